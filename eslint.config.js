@@ -1,0 +1,124 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+// The core holds state, rules and the wire format; it reaches the outside only
+// through src/platform interfaces, so it stays testable without a browser.
+const coreFiles = [
+  'src/session/**/*.ts',
+  'src/api/**/*.ts',
+  'src/vpn/**/*.ts',
+  'src/i18n.ts',
+  'src/brand.ts',
+  'src/theme.ts',
+  'src/licenses.ts',
+  'src/link_monitor.ts',
+  'src/notifier.ts',
+  'src/biometric.ts',
+  'src/quick_access.ts',
+  'src/app_visibility.ts',
+  'src/update_progress.ts',
+  'src/build_settings.ts',
+];
+
+const nodeBuiltins = [
+  'assert',
+  'buffer',
+  'child_process',
+  'crypto',
+  'dns',
+  'events',
+  'fs',
+  'fs/promises',
+  'http',
+  'https',
+  'net',
+  'os',
+  'path',
+  'process',
+  'stream',
+  'timers',
+  'tls',
+  'url',
+  'util',
+  'worker_threads',
+  'zlib',
+];
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'data/', 'artifacts/', 'coverage/'] },
+  js.configs.recommended,
+  ...tseslint.configs.strictTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: coreFiles,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...nodeBuiltins.map((name) => ({ name, message: 'The core has no Node imports.' })),
+            ...nodeBuiltins.map((name) => ({
+              name: `node:${name}`,
+              message: 'The core has no Node imports.',
+            })),
+          ],
+          patterns: [
+            {
+              group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
+              message: 'The core has no React imports.',
+            },
+            {
+              group: ['@capacitor/*', '@aparajita/*'],
+              message: 'Capacitor lives in src/platform.',
+            },
+            { group: ['node:*'], message: 'The core has no Node imports.' },
+            {
+              group: [
+                '**/components/*',
+                '**/screens/*',
+                '**/platform/*/browser*',
+                '**/platform/*/capacitor*',
+                '**/platform/browser*',
+                '**/platform/capacitor*',
+                '**/platform/node*',
+              ],
+              message: 'The core uses platform interfaces only.',
+            },
+          ],
+        },
+      ],
+      // No DOM in the core: these globals exist only in a browser.
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'navigator',
+        'localStorage',
+        'indexedDB',
+        'location',
+        'HTMLElement',
+      ],
+    },
+  },
+  {
+    files: ['eslint.config.js'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);

@@ -1,0 +1,122 @@
+// Bilingual text: every visible text is a Persian/English pair resolved at the
+// moment of use against one process-wide language.
+
+export type Lang = 'fa' | 'en';
+
+type Listener = () => void;
+
+let lang: Lang = 'fa';
+const listeners = new Set<Listener>();
+
+/** The current interface language, observable. Anything but "en" is "fa". */
+export const appLang = {
+  get value(): Lang {
+    return lang;
+  },
+  set(code: string): void {
+    const next: Lang = code === 'en' ? 'en' : 'fa';
+    if (next === lang) return;
+    lang = next;
+    for (const listener of [...listeners]) listener();
+  },
+  subscribe(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
+
+export function t(fa: string, en: string): string {
+  return lang === 'en' ? en : fa;
+}
+
+export function isEn(): boolean {
+  return lang === 'en';
+}
+
+export type Direction = 'ltr' | 'rtl';
+
+export function appDirection(): Direction {
+  return lang === 'en' ? 'ltr' : 'rtl';
+}
+
+/** Names of the rounded chevron icons that point onwards in the reading direction. */
+export type ChevronIcon = 'chevron_right' | 'chevron_left';
+
+export function forwardChevron(): ChevronIcon {
+  return lang === 'en' ? 'chevron_right' : 'chevron_left';
+}
+
+const persianDigits = '۰۱۲۳۴۵۶۷۸۹';
+
+export function faDigits(text: string): string {
+  return text.replace(/[0-9]/g, (d) => persianDigits.charAt(d.charCodeAt(0) - 48));
+}
+
+const enMonths = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+];
+const faMonths = [
+  'فروردین',
+  'اردیبهشت',
+  'خرداد',
+  'تیر',
+  'مرداد',
+  'شهریور',
+  'مهر',
+  'آبان',
+  'آذر',
+  'دی',
+  'بهمن',
+  'اسفند',
+];
+const daysBeforeMonth = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
+
+function div(a: number, b: number): number {
+  return Math.trunc(a / b);
+}
+
+function mod(a: number, b: number): number {
+  const r = a % b;
+  return r < 0 ? r + b : r;
+}
+
+/** Gregorian to Jalali; month 1..12. A month outside 1..12 throws, as an index error. */
+export function toJalali(gy: number, gm: number, gd: number): [number, number, number] {
+  const before = daysBeforeMonth[gm - 1];
+  if (before === undefined) throw new RangeError(`month out of range: ${gm}`);
+  const gy2 = gm > 2 ? gy + 1 : gy;
+  let days =
+    355666 + 365 * gy + div(gy2 + 3, 4) - div(gy2 + 99, 100) + div(gy2 + 399, 400) + gd + before;
+  let jy = -1595 + 33 * div(days, 12053);
+  days = mod(days, 12053);
+  jy += 4 * div(days, 1461);
+  days = mod(days, 1461);
+  if (days > 365) {
+    jy += div(days - 1, 365);
+    days = mod(days - 1, 365);
+  }
+  const jm = days < 186 ? 1 + div(days, 31) : 7 + div(days - 186, 30);
+  const jd = days < 186 ? 1 + mod(days, 31) : 1 + mod(days - 186, 30);
+  return [jy, jm, jd];
+}
+
+export function showDate(date: Date | null | undefined): string {
+  if (!date) return '—';
+  const y = date.getFullYear();
+  const m = date.getMonth() + 1;
+  const d = date.getDate();
+  if (lang === 'en') return `${d} ${enMonths[m - 1] ?? ''} ${y}`;
+  const [jy, jm, jd] = toJalali(y, m, d);
+  return faDigits(`${jd} ${faMonths[jm - 1] ?? ''} ${jy}`);
+}
