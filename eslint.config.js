@@ -19,6 +19,7 @@ const coreFiles = [
   'src/app_visibility.ts',
   'src/update_progress.ts',
   'src/build_settings.ts',
+  'src/observable.ts',
 ];
 
 const nodeBuiltins = [

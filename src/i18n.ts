@@ -1,49 +1,39 @@
 // Bilingual text: every visible text is a Persian/English pair resolved at the
 // moment of use against one process-wide language.
 
+import { ObservableValue } from './observable';
+
 export type Lang = 'fa' | 'en';
 
-type Listener = () => void;
+class LangValue extends ObservableValue<Lang> {
+  /** Writers normalise: anything but exactly "en" is "fa". */
+  override set(code: string): void {
+    super.set(code === 'en' ? 'en' : 'fa');
+  }
+}
 
-let lang: Lang = 'fa';
-const listeners = new Set<Listener>();
-
-/** The current interface language, observable. Anything but "en" is "fa". */
-export const appLang = {
-  get value(): Lang {
-    return lang;
-  },
-  set(code: string): void {
-    const next: Lang = code === 'en' ? 'en' : 'fa';
-    if (next === lang) return;
-    lang = next;
-    for (const listener of [...listeners]) listener();
-  },
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-};
+/** The current interface language, observable; "fa" until the stored choice is read. */
+export const appLang = new LangValue('fa');
 
 export function t(fa: string, en: string): string {
-  return lang === 'en' ? en : fa;
+  return appLang.value === 'en' ? en : fa;
 }
 
 export function isEn(): boolean {
-  return lang === 'en';
+  return appLang.value === 'en';
 }
 
 export type Direction = 'ltr' | 'rtl';
 
 export function appDirection(): Direction {
-  return lang === 'en' ? 'ltr' : 'rtl';
+  return appLang.value === 'en' ? 'ltr' : 'rtl';
 }
 
 /** Names of the rounded chevron icons that point onwards in the reading direction. */
 export type ChevronIcon = 'chevron_right' | 'chevron_left';
 
 export function forwardChevron(): ChevronIcon {
-  return lang === 'en' ? 'chevron_right' : 'chevron_left';
+  return appLang.value === 'en' ? 'chevron_right' : 'chevron_left';
 }
 
 const persianDigits = '۰۱۲۳۴۵۶۷۸۹';
@@ -116,7 +106,7 @@ export function showDate(date: Date | null | undefined): string {
   const y = date.getFullYear();
   const m = date.getMonth() + 1;
   const d = date.getDate();
-  if (lang === 'en') return `${d} ${enMonths[m - 1] ?? ''} ${y}`;
+  if (appLang.value === 'en') return `${d} ${enMonths[m - 1] ?? ''} ${y}`;
   const [jy, jm, jd] = toJalali(y, m, d);
   return faDigits(`${jd} ${faMonths[jm - 1] ?? ''} ${jy}`);
 }

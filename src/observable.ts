@@ -1,0 +1,32 @@
+// A process-wide value that tells its listeners when it changes.
+
+export interface Observable<T> {
+  readonly value: T;
+  subscribe(listener: () => void): () => void;
+}
+
+export class ObservableValue<T> implements Observable<T> {
+  private current: T;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial: T) {
+    this.current = initial;
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  set(next: T): void {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
