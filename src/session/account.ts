@@ -1,0 +1,119 @@
+import { ApiException } from '../api';
+import type { UserInfo } from '../api';
+import { t } from '../i18n';
+import type { Session } from './session';
+
+export async function login(
+  s: Session,
+  username: string,
+  password: string,
+  rememberForBiometric: boolean,
+): Promise<void> {
+  s.forcedOutMessage = null;
+  await s._ensureDevice();
+  s.user = await s.api.login(username, password);
+  s.offline = false;
+  await s._write('token', s.api.accessToken);
+  await s._write('user_cache', JSON.stringify(s.user.toJson()));
+  if (rememberForBiometric && s.biometricAvailable) {
+    await s._write('bio_user', username);
+    await s._write('bio_pass', password);
+    s.biometricEnabled = true;
+  }
+  await s._loadServers();
+  await s._loadMessages(false);
+  s.notify();
+}
+
+export async function register(
+  s: Session,
+  username: string,
+  password: string,
+  rememberForBiometric: boolean,
+): Promise<void> {
+  await s.api.register(username, password);
+  await s.login(username, password, rememberForBiometric);
+}
+
+export async function loginWithBiometric(s: Session): Promise<void> {
+  const username = await s._read('bio_user');
+  const password = await s._read('bio_pass');
+  if (username === null || password === null) {
+    throw new ApiException(
+      t('ورود با اثر انگشت فعال نیست', 'Fingerprint login is not on'),
+      null,
+      '',
+    );
+  }
+  const confirmed = await s.biometric.authenticate(
+    t('برای ورود، اثر انگشت خود را تأیید کنید', 'Confirm your fingerprint to log in'),
+  );
+  if (!confirmed) {
+    throw new ApiException(t('اثر انگشت تأیید نشد', 'Fingerprint not recognised'), null, '');
+  }
+  try {
+    await s.login(username, password);
+  } catch (error) {
+    // The stored password is no longer valid: forget it so the next try says so.
+    if (error instanceof ApiException && error.status === 401) await s.disableBiometric();
+    throw error;
+  }
+}
+
+export async function disableBiometric(s: Session): Promise<void> {
+  // A failing deletion ends the deletions.
+  if (await s._tryWrite('bio_user', null)) await s._tryWrite('bio_pass', null);
+  s.biometricEnabled = false;
+  s.notify();
+}
+
+export async function logout(s: Session, releaseDevice: boolean): Promise<void> {
+  if (s.state !== 'disconnected') await s.disconnect();
+  if (releaseDevice && s.api.accessToken !== null) {
+    try {
+      await s.api.releaseDevice();
+    } catch {
+      // The slot stays taken on the server; signing out goes on.
+    }
+  }
+  await s._write('token', null);
+  await s._write('user_cache', null);
+  s.offline = false;
+  s.api.accessToken = null;
+  s.user = null;
+  s.servers = [];
+  s.server = null;
+  s.messages = [];
+  s.notify();
+}
+
+export async function refresh(s: Session): Promise<void> {
+  s.user = await s._me();
+  await s._loadServers();
+  s.notify();
+}
+
+export async function me(s: Session): Promise<UserInfo> {
+  const user = await s.api.me();
+  await s._write('user_cache', JSON.stringify(user.toJson()));
+  return user;
+}
+
+export async function renewToken(s: Session): Promise<void> {
+  try {
+    const token = await s.api.refreshToken();
+    s.api.accessToken = token;
+    await s._write('token', token);
+  } catch {
+    // The old token stays.
+  }
+}
+
+/** Signs out when the server says the account is blocked or this device was removed. */
+export async function forcedOut(s: Session, error: unknown): Promise<boolean> {
+  if (!(error instanceof ApiException) || error.status !== 403) return false;
+  if (error.detail !== 'blocked' && error.detail !== 'device revoked') return false;
+  s.forcedOutMessage = error.message;
+  await s.logout(false);
+  return true;
+}

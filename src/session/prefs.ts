@@ -1,0 +1,62 @@
+import { appLang } from '../i18n';
+import type { Session } from './session';
+
+const flag = (on: boolean): string => (on ? '1' : '0');
+
+export async function setLanguage(s: Session, code: string): Promise<void> {
+  appLang.set(code);
+  await s._write('lang', appLang.value);
+  s.notify();
+}
+
+export function setRememberLast(s: Session, on: boolean): void {
+  s.rememberLast = on;
+  void s._write('remember_last', flag(on));
+  if (on) {
+    saveLast(s);
+  } else {
+    void s._write('last_server', null);
+    void s._write('last_protocol', null);
+  }
+  s.notify();
+}
+
+/** Records the current selection so the app reopens on it. */
+export function saveLast(s: Session): void {
+  if (!s.rememberLast || s.server === null) return;
+  s.lastServerId = s.server.id;
+  void s._write('last_server', String(s.server.id));
+  void s._write('last_protocol', s.protocol);
+}
+
+export function setBestBySpeed(s: Session, on: boolean): void {
+  s.bestBySpeed = on;
+  void s._write('best_by_speed', flag(on));
+  s.notify();
+  if (on) void s.measureServers();
+}
+
+export async function setIranDirect(s: Session, on: boolean): Promise<void> {
+  s.iranDirect = on;
+  await s._write('iran_direct', flag(on));
+  s.notify();
+}
+
+export async function setExcludedApps(s: Session, apps: ReadonlySet<string>): Promise<void> {
+  s.excludedApps = new Set(apps);
+  await s._write('excluded_apps', [...apps].join(','));
+  s.notify();
+  // IKEv2 tunnels take no app list; the others reconnect so the list applies.
+  if (s.state !== 'connected' || s.protocol === 'ikev2') return;
+  await s.disconnect();
+  const { autoProtocol, autoServer } = s;
+  s.autoProtocol = false;
+  s.autoServer = false;
+  try {
+    await s.connect();
+  } finally {
+    s.autoProtocol = autoProtocol;
+    s.autoServer = autoServer;
+    s.notify();
+  }
+}

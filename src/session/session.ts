@@ -1,0 +1,215 @@
+import { ApiClient } from '../api';
+import type { AppUpdate, CheckTarget, ServerInfo, UserInfo, UserMessage } from '../api';
+import type { Biometric } from '../biometric';
+import { buildSettings } from '../build_settings';
+import type { Notifier } from '../notifier';
+import { ChannelVpnPlatform } from '../vpn/platform';
+import type { VpnProtocol } from '../vpn/protocol';
+import * as account from './account';
+import * as connection from './connection';
+import type { Device } from './device';
+import * as prefs from './prefs';
+import * as refresh from './refresh';
+import * as selection from './selection';
+import * as startup from './startup';
+import { readKey, tryWriteKey } from './store_access';
+
+export type ConnState = 'disconnected' | 'connecting' | 'connected';
+
+/**
+ * The one controller of the client: it holds what the screens show and runs
+ * every long task. Each concern lives in its own module; the class keeps the
+ * state and the public names.
+ */
+export class Session {
+  readonly api: ApiClient;
+  readonly vpn: ChannelVpnPlatform;
+  readonly device: Device;
+
+  booting = true;
+  serverReachable = true;
+  update: AppUpdate | null = null;
+  signupOpen = true;
+  updateOffered = false;
+  user: UserInfo | null = null;
+  offline = false;
+  forcedOutMessage: string | null = null;
+  biometricAvailable = false;
+  biometricEnabled = false;
+  servers: ServerInfo[] = [];
+  server: ServerInfo | null = null;
+  protocol: VpnProtocol = 'wireguard';
+  autoProtocol = true;
+  autoServer = false;
+  fixedProtocol: VpnProtocol | null = null;
+  fixedPending = false;
+  bestBySpeed = false;
+  pings = new Map<string, number | null>();
+  measuring = false;
+  rememberLast = true;
+  lastServerId: number | null = null;
+  lastProtocol: string | null = null;
+  iranDirectAvailable = false;
+  iranDirect = false;
+  excludedApps = new Set<string>();
+  check: CheckTarget = { host: buildSettings.checkHost, port: 53, timeout: 5 };
+  state: ConnState = 'disconnected';
+  progress: string | null = null;
+  reason: string | null = null;
+  connectedAt: Date | null = null;
+  attempt = 0;
+  tunnelDone: Promise<void> | null = null;
+  downDone: Promise<void> | null = null;
+  checking = false;
+  log: string[] = [];
+  messages: UserMessage[] = [];
+  supportSeen = 0;
+  androidVersion = '';
+
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly biometric: Biometric,
+    readonly notifier: Notifier,
+    device: Device,
+  ) {
+    this.device = device;
+    this.api = new ApiClient(device.http, '');
+    this.vpn = new ChannelVpnPlatform({
+      channel: device.channel,
+      net: device.net,
+      clock: device.clock,
+      openVpn: device.openVpn,
+    });
+  }
+
+  // Observation: screens bind with useSyncExternalStore.
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // Secure store, bounded and quiet.
+
+  _read(key: string): Promise<string | null> {
+    return readKey(this.device.store, this.device.clock, key);
+  }
+
+  /** Stores or deletes (null); failures and time-outs are dropped silently. */
+  async _write(key: string, value: string | null): Promise<void> {
+    await this._tryWrite(key, value);
+  }
+
+  _tryWrite(key: string, value: string | null): Promise<boolean> {
+    return tryWriteKey(this.device.store, this.device.clock, key, value);
+  }
+
+  // Start-up and preferences.
+
+  boot(): Promise<void> {
+    return startup.boot(this);
+  }
+  checkUpdate(): Promise<void> {
+    return startup.checkUpdate(this);
+  }
+  followMovedServer(): Promise<void> {
+    return startup.followMovedServer(this);
+  }
+  _ensureDevice(): Promise<void> {
+    return startup.ensureDevice(this);
+  }
+  _cachedUser(): Promise<UserInfo | null> {
+    return startup.cachedUser(this);
+  }
+  _loadPrefs(): Promise<void> {
+    return startup.loadPrefs(this);
+  }
+  _loadBrand(): Promise<void> {
+    return startup.loadBrand(this);
+  }
+  setLanguage(code: string): Promise<void> {
+    return prefs.setLanguage(this, code);
+  }
+  setRememberLast(on: boolean): void {
+    prefs.setRememberLast(this, on);
+  }
+  _saveLast(): void {
+    prefs.saveLast(this);
+  }
+  setBestBySpeed(on: boolean): void {
+    prefs.setBestBySpeed(this, on);
+  }
+  setIranDirect(on: boolean): Promise<void> {
+    return prefs.setIranDirect(this, on);
+  }
+  setExcludedApps(apps: ReadonlySet<string>): Promise<void> {
+    return prefs.setExcludedApps(this, apps);
+  }
+  openVpnSettings(): Promise<void> {
+    return this.vpn.openVpnSettings();
+  }
+
+  // Account.
+
+  login(username: string, password: string, rememberForBiometric = false): Promise<void> {
+    return account.login(this, username, password, rememberForBiometric);
+  }
+  register(username: string, password: string, rememberForBiometric = false): Promise<void> {
+    return account.register(this, username, password, rememberForBiometric);
+  }
+  loginWithBiometric(): Promise<void> {
+    return account.loginWithBiometric(this);
+  }
+  disableBiometric(): Promise<void> {
+    return account.disableBiometric(this);
+  }
+  logout(releaseDevice = true): Promise<void> {
+    return account.logout(this, releaseDevice);
+  }
+  refresh(): Promise<void> {
+    return account.refresh(this);
+  }
+  _me(): Promise<UserInfo> {
+    return account.me(this);
+  }
+  _renewToken(): Promise<void> {
+    return account.renewToken(this);
+  }
+  _forcedOut(error: unknown): Promise<boolean> {
+    return account.forcedOut(this, error);
+  }
+
+  // Servers and protocols.
+
+  _loadServers(): Promise<void> {
+    return selection.loadServers(this);
+  }
+  measureServers(): Promise<void> {
+    return selection.measureServers(this);
+  }
+
+  // Connection.
+
+  connect(): Promise<void> {
+    return connection.connect(this);
+  }
+  disconnect(reason: string | null = null): Promise<void> {
+    return connection.disconnect(this, reason);
+  }
+  _restoreConnection(): Promise<void> {
+    return connection.restoreConnection(this);
+  }
+
+  // Quiet refresh and messages.
+
+  _loadMessages(notify: boolean): Promise<void> {
+    return refresh.loadMessages(this, notify);
+  }
+}

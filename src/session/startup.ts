@@ -1,0 +1,139 @@
+import { ApiException, UserInfo, apiBase } from '../api';
+import { brandName } from '../brand';
+import { BUILD } from '../build_settings';
+import { appLang } from '../i18n';
+import type { Session } from './session';
+
+/** The start-up sequence; however it ends, `booting` turns false and listeners hear of it. */
+export async function boot(s: Session): Promise<void> {
+  try {
+    await bootSteps(s);
+  } catch {
+    // An unexpected error ends the start-up quietly; the routing takes over.
+  } finally {
+    s.booting = false;
+    s.notify();
+  }
+}
+
+async function bootSteps(s: Session): Promise<void> {
+  const storedBrand = await s._read('brand_name');
+  if (storedBrand) brandName.set(storedBrand);
+  void s._loadBrand();
+  await s._ensureDevice();
+  const storedBase = await s._read('api_base');
+  if (storedBase?.startsWith('https://')) apiBase.set(storedBase);
+  await s.checkUpdate();
+  // When the server did not answer, wait for the directory so the rest of the
+  // start already talks to a moved address.
+  if (s.serverReachable) void s.followMovedServer();
+  else await s.followMovedServer();
+  await s._loadPrefs();
+  s.biometricAvailable = await s.biometric.available();
+  s.biometricEnabled = s.biometricAvailable && (await s._read('bio_user')) !== null;
+  s.api.accessToken = await s._read('token');
+  s.supportSeen = decimal(await s._read('support_seen')) ?? 0;
+  if (s.api.accessToken === null) return;
+
+  let online = false;
+  try {
+    s.user = await s._me();
+    online = true;
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    if (error.status === 401) {
+      await s.logout(true);
+    } else if (await s._forcedOut(error)) {
+      // Signed out with the server's message.
+    } else if (error.status !== null && error.status < 500) {
+      // Signed out for this run; the token stays stored.
+    } else {
+      s.user = await s._cachedUser();
+      s.offline = true;
+    }
+  }
+  if (s.user === null) return;
+  if (online) void s._renewToken();
+  await s._loadServers();
+  await s._restoreConnection();
+  if (online) await s._loadMessages(true);
+}
+
+export async function ensureDevice(s: Session): Promise<void> {
+  if (s.api.deviceId !== null) return;
+  let id = await s._read('device_id');
+  if (id === null) {
+    id = [...s.device.random(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
+    await s._write('device_id', id);
+  }
+  s.api.deviceId = id;
+  s.api.deviceName = await s.vpn.deviceName();
+  s.androidVersion = await s.vpn.androidVersion();
+}
+
+export async function cachedUser(s: Session): Promise<UserInfo | null> {
+  try {
+    const text = await s._read('user_cache');
+    return text === null ? null : UserInfo.fromJson(JSON.parse(text) as unknown);
+  } catch {
+    return null;
+  }
+}
+
+export async function loadPrefs(s: Session): Promise<void> {
+  appLang.set((await s._read('lang')) ?? 'fa');
+  s.autoProtocol = (await s._read('auto_protocol')) !== '0';
+  s.autoServer = (await s._read('auto_server')) === '1';
+  s.bestBySpeed = (await s._read('best_by_speed')) === '1';
+  s.rememberLast = (await s._read('remember_last')) !== '0';
+  s.iranDirect = (await s._read('iran_direct')) === '1';
+  s.lastServerId = decimal(await s._read('last_server'));
+  s.lastProtocol = await s._read('last_protocol');
+  const fixed = await s._read('fixed_protocol');
+  s.fixedProtocol = s.vpn.availableProtocols.find((p) => p === fixed) ?? null;
+  s.fixedPending = s.fixedProtocol !== null;
+  const excluded = (await s._read('excluded_apps')) ?? '';
+  s.excludedApps = new Set(excluded.split(',').filter((name) => name !== ''));
+}
+
+export async function checkUpdate(s: Session): Promise<void> {
+  try {
+    const record = await s.api.appVersion();
+    s.serverReachable = true;
+    s.signupOpen = record.signup;
+    s.update = record.latest > BUILD && record.url !== '' ? record : null;
+    s.notify();
+  } catch {
+    s.serverReachable = false;
+  }
+}
+
+export async function followMovedServer(s: Session): Promise<void> {
+  const address = await s.api.brandAddress();
+  if (address === null || address === apiBase.value) return;
+  if (!(await s.api.answersAt(address))) return;
+  apiBase.set(address);
+  await s._write('api_base', address);
+  await s.checkUpdate();
+}
+
+export async function loadBrand(s: Session): Promise<void> {
+  try {
+    const name = await s.api.brand();
+    if (name === null) return;
+    if (name !== brandName.value) {
+      brandName.set(name);
+      s.notify();
+    }
+    await s._write('brand_name', name);
+  } catch {
+    // The previous name stays.
+  }
+}
+
+/** A stored decimal integer, or null when absent or not a number. */
+export function decimal(text: string | null): number | null {
+  if (text === null || !/^-?\d+$/.test(text.trim())) return null;
+  const value = Number.parseInt(text, 10);
+  return Number.isSafeInteger(value) ? value : null;
+}
