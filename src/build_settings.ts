@@ -7,7 +7,7 @@ interface Env {
   VITE_BRAND_ID?: string;
   VITE_CHECK_HOST?: string;
   VITE_PROBE_HOSTS?: string;
-  VITE_TRACE_URL?: string;
+  VITE_TRACE_BASES?: string;
   VITE_HOST_URL?: string;
 }
 
@@ -24,8 +24,10 @@ export const buildSettings = {
   checkHost: env.VITE_CHECK_HOST ?? '1.1.1.1',
   /** Public resolvers probed by TCP to tell whether the internet is reachable at all. */
   probeHosts: (env.VITE_PROBE_HOSTS ?? '1.1.1.1,8.8.8.8').split(',').filter((h) => h !== ''),
-  /** The exit-address lookup. */
-  traceUrl: env.VITE_TRACE_URL ?? 'https://cloudflare.com/cdn-cgi/trace',
+  /** Primary and secondary address of the trace service that tells the exit address and country. */
+  traceBases: (env.VITE_TRACE_BASES ?? 'https://cloudflare.com,https://one.one.one.one')
+    .split(',')
+    .filter((h) => h !== ''),
   /** The host stand-in's channel address in the browser; "" means ws://<page host name>:8701. */
   hostUrl: env.VITE_HOST_URL ?? '',
 } as const;
