@@ -1,12 +1,261 @@
-import type { Session } from './session';
+// The connection engine: try the attempt plan until one tunnel reaches the
+// internet, cancel by the generation counter `attempt`, tear down, notice a
+// dropped tunnel, and pick up a tunnel that survived a restart.
+//
+// Every wait of a connection is followed by `if (number !== s.attempt) return;`:
+// the operation that changed the number (a disconnect or a newer connect)
+// owns the state from then on.
 
-// Being built: the connection engine.
-export function connect(_s: Session): Promise<void> {
-  return Promise.reject(new Error('connection engine not available yet'));
+import { ApiException } from '../api';
+import { t } from '../i18n';
+import { VpnDenied, VpnFailed, VpnUnavailable } from '../vpn/errors';
+import { protocolDisplayName } from '../vpn/protocol';
+import type { Attempt } from './plan';
+import { iranDirectInForce } from './selection';
+import type { Session } from './session';
+import { teardown } from './tunnel';
+
+const logLimit = 30;
+const tunnelChecks = 4;
+const tunnelCheckPauseMs = 3000;
+
+export function toggle(s: Session): Promise<void> {
+  return s.state === 'disconnected' ? s.connect() : s.disconnect();
 }
-export function disconnect(_s: Session, _reason: string | null): Promise<void> {
-  return Promise.reject(new Error('connection engine not available yet'));
+
+export async function connect(s: Session): Promise<void> {
+  s._applyPolicy();
+  if (s.server === null && (!s.autoServer || s.servers.length === 0)) {
+    s.reason = t('سروری انتخاب نشده است', 'No server selected');
+    s.notify();
+    return;
+  }
+  const number = ++s.attempt;
+  s.reason = null;
+  s.progress = null;
+  s.state = 'connecting';
+  s.notify();
+  try {
+    // Only a gate: the server refuses an account that may not connect.
+    await s.api.vpnCredentials();
+    if (number !== s.attempt) return;
+    if (s.bestBySpeed) {
+      s.progress = t('سنجش سرعت سرورها…', 'Measuring the servers…');
+      s.notify();
+      await s.measureServers();
+      if (number !== s.attempt) return;
+      s.progress = null;
+    }
+    const plan = s._plan();
+    if (plan.length === 0) {
+      s.reason =
+        iranDirectInForce(s) && s._plan({ ignoreIranDirect: true }).length > 0
+          ? s.iranDirectProtocolMessage()
+          : t(
+              'این پروتکل روی سرور انتخاب‌شده فعال نیست؛ پروتکل یا سرور دیگری را انتخاب کنید.',
+              'This protocol is not available on the chosen server; pick another protocol or server.',
+            );
+      s.state = 'disconnected';
+      s.notify();
+      return;
+    }
+    await tryPlan(s, number, plan);
+  } catch (error) {
+    await endWithError(s, number, error);
+  }
 }
-export function restoreConnection(_s: Session): Promise<void> {
-  return Promise.reject(new Error('connection engine not available yet'));
+
+/** Tries the attempts in order; errors that end the whole connection are thrown. */
+async function tryPlan(s: Session, number: number, plan: readonly Attempt[]): Promise<void> {
+  s._log(t(`--- اتصال (${plan.length})`, `--- connect (${plan.length})`));
+  let lastError: string | null = null;
+  for (const attempt of plan) {
+    if (number !== s.attempt) return;
+    const name = protocolDisplayName(attempt.protocol);
+    const label = attemptLabel(s, attempt);
+    const logLine = (text: string): void => {
+      s._log(`${name} • ${label}: ${text}`);
+    };
+    s.progress = plan.length > 1 ? `${name} • ${label}` : null;
+    s.notify();
+
+    try {
+      await s._bringUp(number, attempt.server, attempt.protocol, attempt.router);
+    } catch (error) {
+      if (error instanceof VpnDenied || error instanceof VpnUnavailable) throw error;
+      if (number !== s.attempt) return;
+      if (error instanceof ApiException) {
+        logLine(error.message);
+        // The account itself was refused: no other attempt can do better.
+        if (error.status === 401 || error.status === 403) throw error;
+        lastError = error.message;
+        continue;
+      }
+      if (error instanceof VpnFailed) {
+        logLine(error.message);
+        lastError = error.message;
+      } else {
+        logLine(error instanceof Error ? error.message : String(error));
+        lastError = t(`اتصال ${name} برقرار نشد`, `${name} did not connect`);
+      }
+      await teardown(s);
+      continue;
+    }
+    if (number !== s.attempt) return;
+
+    s.progress =
+      plan.length === 1
+        ? t('بررسی اینترنت…', 'Checking internet…')
+        : t('بررسی اینترنت • ', 'Checking internet • ') + label;
+    s.notify();
+    const online = await s._hasInternet(number);
+    if (number !== s.attempt) return;
+    if (online) {
+      logLine('OK');
+      s.server = attempt.server;
+      s.protocol = attempt.protocol;
+      s.progress = null;
+      await s._markConnected();
+      s.notify();
+      return;
+    }
+    await teardown(s);
+    logLine(t('بدون اینترنت', 'no internet'));
+    lastError = t('وصل شد ولی اینترنت ندارد', 'Connected, but there is no internet');
+  }
+  if (number !== s.attempt) return;
+  s.reason = plan.length === 1 ? oneAttemptReason(s, lastError) : manyAttemptsReason(s);
+  s.state = 'disconnected';
+  s.progress = null;
+  s.notify();
+}
+
+function attemptLabel(s: Session, attempt: Attempt): string {
+  const { server, router } = attempt;
+  return router === null ? server.name : `${server.name} ${s._routerNo(server, router)}`;
+}
+
+function oneAttemptReason(s: Session, lastError: string | null): string {
+  const what = lastError ?? t('اتصال برقرار نشد', 'Could not connect');
+  const advice = s.autoProtocol
+    ? t('سرور دیگری را امتحان کنید.', 'Try another server.')
+    : t('پروتکل یا سرور دیگری را امتحان کنید.', 'Try another protocol or server.');
+  return `${what}. ${advice}`;
+}
+
+function manyAttemptsReason(s: Session): string {
+  return s.autoServer
+    ? t(
+        'با هیچ‌کدام از سرورها و پروتکل‌ها اینترنت برقرار نشد. کمی بعد دوباره امتحان کنید.',
+        'No server or protocol gave internet. Please try again in a moment.',
+      )
+    : t(
+        'با هیچ‌کدام از پروتکل‌ها اینترنت برقرار نشد. سرور دیگری را انتخاب کنید.',
+        'No protocol gave internet. Pick another server.',
+      );
+}
+
+async function endWithError(s: Session, number: number, error: unknown): Promise<void> {
+  if (number !== s.attempt) return;
+  s.state = 'disconnected';
+  s.progress = null;
+  if (error instanceof ApiException) {
+    s.reason = error.message;
+    if (await s._forcedOut(error)) return;
+    if (error.status === 403) {
+      // The account changed on the server: show what it is now.
+      try {
+        await s.refresh();
+      } catch {
+        // The account stays as it was.
+      }
+      if (number !== s.attempt) return;
+    }
+  } else if (error instanceof VpnDenied || error instanceof VpnUnavailable) {
+    s.reason = error.message;
+  } else {
+    s.reason = t('اتصال برقرار نشد', 'Could not connect');
+  }
+  s.notify();
+}
+
+export async function markConnected(s: Session): Promise<void> {
+  const number = s.attempt;
+  const at = s.device.clock.now();
+  s.state = 'connected';
+  s.connectedAt = at;
+  await s._write('connected_at', at.toISOString());
+  // Disconnected meanwhile: no announcement of a connection that is gone.
+  if (number !== s.attempt) return;
+  s._saveLast();
+  void s.vpn.vibrate();
+  await s.notifier.showConnected(s.server?.name ?? '', at);
+}
+
+export async function disconnect(s: Session, reason: string | null): Promise<void> {
+  s.attempt++;
+  s.progress = null;
+  s.reason = reason;
+  s.state = 'disconnected';
+  s.connectedAt = null;
+  const down = s._down();
+  s.downDone = down;
+  s.notify();
+  await down;
+  await s._write('connected_at', null);
+  await s.notifier.cancelConnected();
+}
+
+/** Finds a tunnel the system dropped while the session still shows it connected. */
+export async function checkTunnel(s: Session): Promise<void> {
+  if (s.state !== 'connected' || s.checking) return;
+  s.checking = true;
+  const number = s.attempt;
+  const unchanged = (): boolean => number === s.attempt && s.state === 'connected';
+  try {
+    for (let i = 0; i < tunnelChecks; i++) {
+      if ((await s.vpn.isVpnActive()) || !unchanged()) return;
+      if (i < tunnelChecks - 1) await s.device.clock.sleep(tunnelCheckPauseMs);
+    }
+    if (!unchanged()) return;
+    s._log(t('اتصال قطع شد', 'tunnel dropped'));
+    await s.disconnect(
+      t('اتصال VPN قطع شد. دوباره وصل شوید.', 'The VPN connection dropped. Please connect again.'),
+    );
+  } catch {
+    // A failed check or disconnect leaves things as they are until the next check.
+  } finally {
+    s.checking = false;
+  }
+}
+
+/** At start-up: shows a tunnel that outlived the previous run as connected again. */
+export async function restoreConnection(s: Session): Promise<void> {
+  const stored = await s._read('connected_at');
+  if (stored === null) return;
+  let active: boolean;
+  try {
+    active = await s.vpn.isVpnActive();
+  } catch {
+    // The host cannot tell; keep the stored time for a later look.
+    return;
+  }
+  if (active) {
+    const at = new Date(stored);
+    s.state = 'connected';
+    s.connectedAt = Number.isNaN(at.getTime()) ? null : at;
+    s.notify();
+  } else {
+    await s._write('connected_at', null);
+    await s.notifier.cancelConnected();
+  }
+}
+
+/** Appends "hh:mm:ss text" to the diagnostic log, keeping the newest 30 lines. */
+export function log(s: Session, text: string): void {
+  const now = s.device.clock.now();
+  const time = [now.getHours(), now.getMinutes(), now.getSeconds()]
+    .map((n) => String(n).padStart(2, '0'))
+    .join(':');
+  s.log = [...s.log, `${time} ${text}`].slice(-logLimit);
 }

@@ -1,9 +1,178 @@
+// The server list, the manual and automatic choice of server and protocol,
+// the account's forced automatic choice, and the server measurement.
+
+import type { RouterInfo, ServerInfo } from '../api';
+import { faDigits, isEn, t } from '../i18n';
+import type { VpnProtocol } from '../vpn/protocol';
+import { type Attempt, hostsOf, pingOf as bestPing, plan as attemptPlan } from './plan';
 import type { Session } from './session';
 
-// Being built: server list, selection and the attempt plan.
-export function loadServers(_s: Session): Promise<void> {
-  return Promise.reject(new Error('server list not available yet'));
+export async function loadCheck(s: Session): Promise<void> {
+  try {
+    const settings = await s.api.appSettings();
+    s.check = settings.check;
+    s.iranDirectAvailable = settings.iranDirect;
+  } catch {
+    // The previous target and availability stay.
+  }
 }
-export function measureServers(_s: Session): Promise<void> {
-  return Promise.reject(new Error('measurement not available yet'));
+
+export async function loadServers(s: Session): Promise<void> {
+  if (s.user?.isActive !== true) return;
+  await s._loadCheck();
+  try {
+    s.servers = [...(await s.api.servers())];
+    restoreSelection(s);
+  } catch {
+    // An unreadable list counts as none; the current selection stays, so a
+    // connect can still use it.
+    s.servers = [];
+  }
+  s._applyPolicy();
+}
+
+function restoreSelection(s: Session): void {
+  const byId = (id: number | null | undefined): ServerInfo | undefined =>
+    id === null || id === undefined ? undefined : s.servers.find((x) => x.id === id);
+  s.server =
+    byId(s.server?.id) ??
+    (s.rememberLast ? byId(s.lastServerId) : undefined) ??
+    s.servers[0] ??
+    null;
+  if (s.rememberLast && s.lastProtocol !== null && (s.server?.id ?? null) === s.lastServerId) {
+    s.protocol = s.vpn.availableProtocols.find((p) => p === s.lastProtocol) ?? s.protocol;
+    s.lastProtocol = null;
+  }
+  if (s.fixedPending && s.server !== null && s.fixedProtocol !== null) {
+    s.protocol = s.fixedProtocol;
+    s.autoProtocol = false;
+    s.fixedPending = false;
+  }
+  s._fixProtocol();
+}
+
+/** Makes `protocol` one the selected server offers, when it offers any the device has. */
+export function fixProtocol(s: Session): void {
+  const offered = s.server?.protocols ?? [];
+  if (offered.length === 0 || offered.includes(s.protocol)) return;
+  s.protocol = s.vpn.availableProtocols.find((p) => offered.includes(p)) ?? s.protocol;
+}
+
+export function applyPolicy(s: Session): void {
+  if (s.user?.forceAuto !== true) return;
+  s.autoProtocol = true;
+  s.autoServer = s.servers.length >= 2;
+}
+
+/** False when the account forces automatic choice, so manual choices are ignored. */
+function mayChoose(s: Session): boolean {
+  return s.user?.forceAuto !== true;
+}
+
+export function selectServer(s: Session, server: ServerInfo): void {
+  if (!mayChoose(s)) return;
+  s.server = server;
+  s.autoServer = false;
+  void s._write('auto_server', '0');
+  s._fixProtocol();
+  s._saveLast();
+  s.notify();
+}
+
+export function setAutoServer(s: Session): void {
+  if (!mayChoose(s)) return;
+  s.autoServer = true;
+  void s._write('auto_server', '1');
+  s.notify();
+}
+
+export function selectProtocol(s: Session, protocol: VpnProtocol): void {
+  if (!mayChoose(s)) return;
+  s._clearFixed();
+  s.protocol = protocol;
+  s.autoProtocol = false;
+  void s._write('auto_protocol', '0');
+  s._saveLast();
+  s.notify();
+}
+
+export function setAutoProtocol(s: Session): void {
+  if (!mayChoose(s)) return;
+  s._clearFixed();
+  s.autoProtocol = true;
+  void s._write('auto_protocol', '1');
+  s.notify();
+}
+
+export function setFixedProtocol(s: Session, protocol: VpnProtocol | null): void {
+  if (!mayChoose(s)) return;
+  if (protocol === null) s.setAutoProtocol();
+  else s.selectProtocol(protocol);
+  s.fixedProtocol = protocol;
+  void s._write('fixed_protocol', protocol);
+  s.notify();
+}
+
+export function clearFixed(s: Session): void {
+  if (!mayChoose(s) || s.fixedProtocol === null) return;
+  s.fixedProtocol = null;
+  s.fixedPending = false;
+  void s._write('fixed_protocol', null);
+}
+
+export async function measureServers(s: Session): Promise<void> {
+  if (s.measuring || s.state === 'connected') return;
+  s.measuring = true;
+  s.notify();
+  try {
+    const results = new Map<string, number | null>();
+    await Promise.all(
+      s.servers.flatMap((server) =>
+        hostsOf(server).map(async (host) => {
+          results.set(host, await s.vpn.latency(host, server.sstpPort));
+        }),
+      ),
+    );
+    s.pings = results;
+  } catch {
+    // The previous measurement stays.
+  } finally {
+    s.measuring = false;
+    s.notify();
+  }
+}
+
+export function pingOf(s: Session, server: ServerInfo): number {
+  return bestPing(s.pings, server);
+}
+
+export function plan(s: Session, ignoreIranDirect: boolean): Attempt[] {
+  return attemptPlan({
+    servers: s.servers,
+    server: s.server,
+    protocol: s.protocol,
+    autoServer: s.autoServer,
+    autoProtocol: s.autoProtocol,
+    bestBySpeed: s.bestBySpeed,
+    pings: s.pings,
+    available: s.vpn.availableProtocols,
+    iranDirect: iranDirectInForce(s) && !ignoreIranDirect,
+  });
+}
+
+export function iranDirectInForce(s: Session): boolean {
+  return s.iranDirectAvailable && s.iranDirect;
+}
+
+/** "(server N)": the router's place in the server's list, counted from 1 (0 when absent). */
+export function routerNo(server: ServerInfo, router: RouterInfo): string {
+  const n = String(server.routers.findIndex((r) => r.id === router.id) + 1);
+  return isEn() ? `(server ${n})` : `(سرور ${faDigits(n)})`;
+}
+
+export function iranDirectProtocolMessage(): string {
+  return t(
+    'سایت‌های ایرانی بدون VPN فقط با اتصال WireGuard یا OpenVPN کار می‌کند. نوع اتصال را عوض کنید یا این گزینه را خاموش کنید.',
+    'Iranian sites without VPN works only with WireGuard or OpenVPN. Change the connection type or turn this option off.',
+  );
 }

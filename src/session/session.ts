@@ -1,18 +1,21 @@
-import { ApiClient } from '../api';
-import type { AppUpdate, CheckTarget, ServerInfo, UserInfo, UserMessage } from '../api';
+import { ApiClient, CheckTarget } from '../api';
+import type { AppUpdate, RouterInfo, ServerInfo, UserInfo, UserMessage } from '../api';
 import type { Biometric } from '../biometric';
 import { buildSettings } from '../build_settings';
 import type { Notifier } from '../notifier';
 import { ChannelVpnPlatform } from '../vpn/platform';
 import type { VpnProtocol } from '../vpn/protocol';
+import type { WgKeyPair } from '../vpn/records';
 import * as account from './account';
 import * as connection from './connection';
 import type { Device } from './device';
+import type { Attempt } from './plan';
 import * as prefs from './prefs';
 import * as refresh from './refresh';
 import * as selection from './selection';
 import * as startup from './startup';
 import { readKey, tryWriteKey } from './store_access';
+import * as tunnel from './tunnel';
 
 export type ConnState = 'disconnected' | 'connecting' | 'connected';
 
@@ -52,7 +55,7 @@ export class Session {
   iranDirectAvailable = false;
   iranDirect = false;
   excludedApps = new Set<string>();
-  check: CheckTarget = { host: buildSettings.checkHost, port: 53, timeout: 5 };
+  check = new CheckTarget({ host: buildSettings.checkHost, port: 53, timeout: 5000 });
   state: ConnState = 'disconnected';
   progress: string | null = null;
   reason: string | null = null;
@@ -191,20 +194,91 @@ export class Session {
   _loadServers(): Promise<void> {
     return selection.loadServers(this);
   }
+  _loadCheck(): Promise<void> {
+    return selection.loadCheck(this);
+  }
+  selectServer(server: ServerInfo): void {
+    selection.selectServer(this, server);
+  }
+  setAutoServer(): void {
+    selection.setAutoServer(this);
+  }
+  selectProtocol(protocol: VpnProtocol): void {
+    selection.selectProtocol(this, protocol);
+  }
+  setAutoProtocol(): void {
+    selection.setAutoProtocol(this);
+  }
+  setFixedProtocol(protocol: VpnProtocol | null): void {
+    selection.setFixedProtocol(this, protocol);
+  }
+  _clearFixed(): void {
+    selection.clearFixed(this);
+  }
+  _fixProtocol(): void {
+    selection.fixProtocol(this);
+  }
+  _applyPolicy(): void {
+    selection.applyPolicy(this);
+  }
   measureServers(): Promise<void> {
     return selection.measureServers(this);
+  }
+  pingOf(server: ServerInfo): number {
+    return selection.pingOf(this, server);
+  }
+  _plan({ ignoreIranDirect = false }: { ignoreIranDirect?: boolean } = {}): Attempt[] {
+    return selection.plan(this, ignoreIranDirect);
+  }
+  _routerNo(server: ServerInfo, router: RouterInfo): string {
+    return selection.routerNo(server, router);
+  }
+  iranDirectProtocolMessage(): string {
+    return selection.iranDirectProtocolMessage();
   }
 
   // Connection.
 
+  toggle(): Promise<void> {
+    return connection.toggle(this);
+  }
   connect(): Promise<void> {
     return connection.connect(this);
   }
   disconnect(reason: string | null = null): Promise<void> {
     return connection.disconnect(this, reason);
   }
+  checkTunnel(): Promise<void> {
+    return connection.checkTunnel(this);
+  }
+  _bringUp(
+    number: number,
+    server: ServerInfo,
+    protocol: VpnProtocol,
+    router: RouterInfo | null,
+  ): Promise<void> {
+    return tunnel.bringUp(this, number, server, protocol, router);
+  }
+  _tunnel(number: number, operation: () => Promise<void>): Promise<void> {
+    return tunnel.tunnel(this, number, operation);
+  }
+  _wgKeys(): Promise<WgKeyPair> {
+    return tunnel.wgKeys(this);
+  }
+  _hasInternet(number: number): Promise<boolean> {
+    return tunnel.hasInternet(this, number);
+  }
+  _markConnected(): Promise<void> {
+    return connection.markConnected(this);
+  }
+  _down(): Promise<void> {
+    return tunnel.down(this);
+  }
   _restoreConnection(): Promise<void> {
     return connection.restoreConnection(this);
+  }
+  _log(text: string): void {
+    connection.log(this, text);
   }
 
   // Quiet refresh and messages.

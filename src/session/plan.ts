@@ -1,0 +1,96 @@
+// The attempt plan: which (server, protocol, router) triples a connection
+// tries, in order. Pure, so its rules can be checked over random server lists.
+
+import type { RouterInfo, ServerInfo } from '../api';
+import { type VpnProtocol, vpnProtocols } from '../vpn/protocol';
+
+export interface Attempt {
+  readonly server: ServerInfo;
+  readonly protocol: VpnProtocol;
+  /** None for IKEv2 and for servers without routers. */
+  readonly router: RouterInfo | null;
+}
+
+export interface PlanInput {
+  readonly servers: readonly ServerInfo[];
+  readonly server: ServerInfo | null;
+  readonly protocol: VpnProtocol;
+  readonly autoServer: boolean;
+  readonly autoProtocol: boolean;
+  readonly bestBySpeed: boolean;
+  readonly pings: ReadonlyMap<string, number | null>;
+  /** The protocols this device can run, in preference order. */
+  readonly available: readonly VpnProtocol[];
+  /** Iran-direct is available, on, and not ignored. */
+  readonly iranDirect: boolean;
+}
+
+/** The latency of a host never measured or that did not answer; sorts after every real value. */
+export const unmeasured = 2 ** 30;
+
+/** The hosts a server is reached at: its routers', or its own when it has none. */
+export function hostsOf(server: ServerInfo): string[] {
+  return server.routers.length > 0 ? server.routers.map((r) => r.host) : [server.host];
+}
+
+export function latencyOf(pings: ReadonlyMap<string, number | null>, host: string): number {
+  return pings.get(host) ?? unmeasured;
+}
+
+/** The server's best measured latency. */
+export function pingOf(pings: ReadonlyMap<string, number | null>, server: ServerInfo): number {
+  return Math.min(...hostsOf(server).map((host) => latencyOf(pings, host)));
+}
+
+// Iran-direct routes need split tunnelling, which only these two engines do.
+const iranDirectProtocols: readonly VpnProtocol[] = ['wireguard', 'openvpn'];
+
+export function plan(input: PlanInput): Attempt[] {
+  const first = input.server ?? input.servers[0];
+  if (first === undefined) return [];
+  // Array.prototype.sort is stable, so equal keys keep their earlier order.
+  const byLoad = [...input.servers].sort((a, b) => a.load - b.load);
+  let order: ServerInfo[];
+  if (input.bestBySpeed) {
+    order = byLoad.sort((a, b) => pingOf(input.pings, a) - pingOf(input.pings, b));
+  } else if (input.autoServer) {
+    order = [first, ...byLoad.filter((s) => s.id !== first.id)];
+  } else {
+    order = [first];
+  }
+  return order.flatMap((server) => attemptsFor(server, input));
+}
+
+function attemptsFor(server: ServerInfo, input: PlanInput): Attempt[] {
+  const usable = (p: VpnProtocol): boolean =>
+    server.protocols.includes(p) && input.available.includes(p);
+  let protocols = input.autoProtocol
+    ? vpnProtocols.filter(usable)
+    : usable(input.protocol)
+      ? [input.protocol]
+      : [];
+  if (input.iranDirect) protocols = protocols.filter((p) => iranDirectProtocols.includes(p));
+
+  const routers = input.bestBySpeed
+    ? [...server.routers].sort(
+        (a, b) => latencyOf(input.pings, a.host) - latencyOf(input.pings, b.host),
+      )
+    : server.routers;
+  const entries: readonly (RouterInfo | null)[] = routers.length > 0 ? routers : [null];
+
+  const attempts: Attempt[] = [];
+  let ikev2Added = false;
+  for (const router of entries) {
+    for (const protocol of protocols) {
+      // IKEv2 is configured per server, so it is tried once and never through a router.
+      if (protocol === 'ikev2') {
+        if (ikev2Added) continue;
+        ikev2Added = true;
+        attempts.push({ server, protocol, router: null });
+      } else {
+        attempts.push({ server, protocol, router });
+      }
+    }
+  }
+  return attempts;
+}

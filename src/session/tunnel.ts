@@ -1,0 +1,143 @@
+// Bringing one tunnel up and down. Tunnel operations run one at a time, and
+// each waits for the teardown of the last disconnect, so the host never gets
+// a connect while an earlier operation is still running.
+
+import type { RouterInfo, ServerInfo } from '../api';
+import { WgKeyPair } from '../vpn/records';
+import type { VpnProtocol } from '../vpn/protocol';
+import { iranDirectInForce } from './selection';
+import type { Session } from './session';
+
+const ikev2Polls = 25;
+const ikev2PollMs = 1000;
+const internetProbes = 3;
+const internetPauseMs = 1000;
+
+/** Fetches the configuration for the protocol, then brings the tunnel up through `_tunnel`. */
+export async function bringUp(
+  s: Session,
+  number: number,
+  server: ServerInfo,
+  protocol: VpnProtocol,
+  router: RouterInfo | null,
+): Promise<void> {
+  const iranDirect = iranDirectInForce(s);
+  const routerId = router?.id ?? null;
+  // The app list is read when the host is asked, so the latest choice applies.
+  const excluded = (): string[] => [...s.excludedApps];
+  switch (protocol) {
+    case 'wireguard': {
+      const keys = await s._wgKeys();
+      const config = await s.api.wireguard(server.id, keys.publicKey, iranDirect, routerId);
+      await s._tunnel(number, () => s.vpn.connectWireGuard(config, excluded(), keys.privateKey));
+      return;
+    }
+    case 'ikev2': {
+      const config = await s.api.ikev2Config(server.id);
+      const host = config.identity.slice(config.identity.lastIndexOf('@') + 1);
+      await s._tunnel(number, async () => {
+        await s.vpn.connectIkev2(host, config.identity, config.psk);
+        await ikev2Active(s, number);
+      });
+      return;
+    }
+    case 'openvpn': {
+      const login = await s.api.openvpnConfig(server.id, iranDirect, routerId);
+      await s._tunnel(number, () =>
+        s.vpn.connectOpenVpn(login.config, login.username, login.password, excluded()),
+      );
+      return;
+    }
+    case 'sstp': {
+      const login = await s.api.sstpConfig(server.id, routerId);
+      await s._tunnel(number, () =>
+        s.vpn.connectSstp(
+          login.host,
+          login.port,
+          login.sni,
+          login.username,
+          login.password,
+          excluded(),
+        ),
+      );
+      return;
+    }
+  }
+}
+
+// The host takes an IKEv2 request at once and brings the tunnel up later.
+async function ikev2Active(s: Session, number: number): Promise<void> {
+  for (let i = 0; i < ikev2Polls && number === s.attempt; i++) {
+    if (await s.vpn.isVpnActive()) return;
+    await s.device.clock.sleep(ikev2PollMs);
+  }
+  // A cancelled wait ends quietly; `_tunnel` takes the tunnel down.
+  if (number === s.attempt) throw new Error('ikev2 down');
+}
+
+export async function tunnel(
+  s: Session,
+  number: number,
+  operation: () => Promise<void>,
+): Promise<void> {
+  await serialised(s, async () => {
+    if (number !== s.attempt) return;
+    try {
+      await operation();
+    } catch (error) {
+      if (number !== s.attempt) await s._down();
+      throw error;
+    }
+    // Cancelled while coming up: the newer operation expects no tunnel.
+    if (number !== s.attempt) await s._down();
+  });
+}
+
+/** Takes down the tunnel of a failed attempt, in turn with the other tunnel operations. */
+export function teardown(s: Session): Promise<void> {
+  return serialised(s, () => s._down());
+}
+
+async function serialised(s: Session, work: () => Promise<void>): Promise<void> {
+  const previous = s.tunnelDone;
+  let done = (): void => undefined;
+  s.tunnelDone = new Promise<void>((resolve) => {
+    done = resolve;
+  });
+  try {
+    if (previous) await previous;
+    if (s.downDone) await s.downDone;
+    await work();
+  } finally {
+    done();
+  }
+}
+
+export async function down(s: Session): Promise<void> {
+  try {
+    await s.vpn.disconnect();
+  } catch {
+    // Nothing more can be done about a tunnel that will not stop.
+  }
+}
+
+/** This installation's WireGuard key pair, made once and kept. */
+export async function wgKeys(s: Session): Promise<WgKeyPair> {
+  const privateKey = await s._read('wg_private');
+  const publicKey = await s._read('wg_public');
+  if (privateKey !== null && publicKey !== null) return new WgKeyPair(privateKey, publicKey);
+  const keys = WgKeyPair.generate(s.device.random);
+  await s._write('wg_private', keys.privateKey);
+  await s._write('wg_public', keys.publicKey);
+  return keys;
+}
+
+/** Whether the check target answers through the new tunnel, in up to three probes. */
+export async function hasInternet(s: Session, number: number): Promise<boolean> {
+  for (let i = 0; i < internetProbes && number === s.attempt; i++) {
+    const { host, port, timeout } = s.check;
+    if (await s.vpn.probe(host, port, timeout)) return true;
+    await s.device.clock.sleep(internetPauseMs);
+  }
+  return false;
+}
