@@ -19,7 +19,7 @@ export interface PreparedRequest {
 }
 
 /** Milliseconds. */
-export const defaultTimeout = 15_000;
+const defaultTimeout = 15_000;
 /** Milliseconds; for uploads and for the calls the server answers slowly. */
 export const longTimeout = 60_000;
 // The directory calls run while the start-up waits, so they bound the body too.
