@@ -380,6 +380,43 @@ describe('brand directory and candidate bases', () => {
     expect(loopback.last.headers).not.toHaveProperty('x-device-name');
   });
 
+  it('bounds both directory calls to 8 seconds, the body included', async () => {
+    vi.useFakeTimers();
+    try {
+      // Status and headers at once, then a body that never ends until the request is aborted.
+      const stalled: HttpFn = (_url, init) =>
+        Promise.resolve(
+          new Response(
+            new ReadableStream({
+              start(controller) {
+                controller.enqueue(new TextEncoder().encode('{"latest":'));
+                init?.signal?.addEventListener('abort', () => {
+                  controller.error(new Error('aborted'));
+                });
+              },
+            }),
+          ),
+        );
+      const api = new ApiClient(stalled);
+      const results: unknown[] = [];
+      void api.brandAddress().then((r) => results.push(r));
+      void api.answersAt('https://candidate.test').then((r) => results.push(r));
+      void api._send('GET', '/me', null, 1000).then(
+        (r) => results.push(r),
+        (e: unknown) => results.push(e),
+      );
+      await vi.advanceTimersByTimeAsync(7999);
+      expect(results).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(results).toEqual([null, false]);
+      // An ordinary call's limit ends with the headers; its body may take as long as it takes.
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(results).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('does not accept a candidate that cannot be reached', async () => {
     const closed = new Loopback();
     const address = await closed.start();
