@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  authenticate,
+  createUser,
+  deviceIdOf,
+  deviceNameOf,
+  findUser,
+  issueToken,
+  retireToken,
+  USERNAME,
+  userInfo,
+  verifyPassword,
+  hashPassword,
+  type UserRow,
+} from '../accounts';
+import { atomically, type Ctx, nowMs } from '../context';
+import { getSetting } from '../db';
+import { fail, parse, text } from '../validate';
+
+const LOCKOUT_WINDOW_MS = 15 * 60_000;
+const LOCKOUT_AFTER = 5;
+
+const credentials = {
+  username: text({ min: 1, max: 64 }),
+  password: text({ min: 1, max: 256 }),
+};
+
+export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // Checked against when the name is unknown, so both failures take as long.
+  const decoy = hashPassword('decoy password');
+
+  app.post('/auth/register', async (request) => {
+    const body = parse(
+      {
+        username: text({ pattern: USERNAME, max: 32 }),
+        password: text({ min: 6, max: 256 }),
+      },
+      request.body,
+    );
+    if (getSetting(ctx.db, 'signup') === '0') fail(403, 'signup closed');
+    const user = await createUser(ctx, { ...body, status: 'waiting' });
+    return { ok: true, username: user.username };
+  });
+
+  app.post('/auth/login', async (request) => {
+    const body = parse(credentials, request.body);
+    const since = nowMs(ctx) - LOCKOUT_WINDOW_MS;
+    const failures = ctx.db
+      .prepare('SELECT count(*) AS n FROM login_failures WHERE username = ? AND at > ?')
+      .get(body.username, since) as { n: number };
+    if (failures.n >= LOCKOUT_AFTER) fail(429, 'too many attempts');
+    const user = findUser(ctx, body.username);
+    const good = await verifyPassword(body.password, user?.password ?? (await decoy));
+    if (!user || !good) {
+      ctx.db
+        .prepare('INSERT INTO login_failures (username, at) VALUES (?, ?)')
+        .run(body.username, nowMs(ctx));
+      fail(401, 'wrong username or password');
+    }
+    if (user.blocked === 1) fail(403, 'blocked');
+    const token = atomically(ctx, () => {
+      ctx.db.prepare('DELETE FROM login_failures WHERE username = ?').run(body.username);
+      const deviceId = deviceIdOf(request);
+      takeSlot(ctx, user, deviceId, deviceNameOf(request));
+      return issueToken(ctx, user.id, deviceId);
+    });
+    return { access_token: token, token_type: 'bearer', user: userInfo(ctx, user) };
+  });
+
+  app.post('/auth/refresh', (request) => {
+    const caller = authenticate(ctx, request);
+    const token = issueToken(ctx, caller.user.id, caller.deviceId);
+    retireToken(ctx, caller.token);
+    return { access_token: token, token_type: 'bearer' };
+  });
+
+  app.get('/me', (request) => userInfo(ctx, authenticate(ctx, request).user));
+
+  app.post('/me/devices/release', (request) => {
+    parse({}, request.body);
+    const caller = authenticate(ctx, request);
+    atomically(ctx, () => {
+      freeSlot(ctx, caller.user.id, caller.deviceId);
+    });
+    return { ok: true };
+  });
+}
+
+/** Gives the device one of the account's slots; a new login replaces the device's old tokens. */
+function takeSlot(ctx: Ctx, user: UserRow, deviceId: string, name: string): void {
+  const now = nowMs(ctx);
+  const existing = ctx.db
+    .prepare('SELECT id, revoked FROM devices WHERE user_id = ? AND device_id = ?')
+    .get(user.id, deviceId) as { id: number; revoked: number } | undefined;
+  if (!existing || existing.revoked === 1) {
+    const used = ctx.db
+      .prepare('SELECT count(*) AS n FROM devices WHERE user_id = ? AND revoked = 0')
+      .get(user.id) as { n: number };
+    if (used.n >= user.max_devices) fail(403, 'device limit');
+  }
+  ctx.db
+    .prepare(
+      `INSERT INTO devices (user_id, device_id, name, created_at, seen_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, device_id) DO UPDATE SET revoked = 0, name = excluded.name, seen_at = excluded.seen_at`,
+    )
+    .run(user.id, deviceId, name, now, now);
+  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND device_id = ?').run(user.id, deviceId);
+}
+
+export function freeSlot(ctx: Ctx, userId: number, deviceId: string): void {
+  ctx.db.prepare('DELETE FROM devices WHERE user_id = ? AND device_id = ?').run(userId, deviceId);
+  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND device_id = ?').run(userId, deviceId);
+}

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import { sha256Hex } from '../accounts';
+import { buildPackage } from '../app_package';
+import type { Ctx } from '../context';
+import { getSetting, setSetting } from '../db';
+import { fail, intText, optional, parse, text } from '../validate';
+
+export const BRAND_ID = /^[0-9a-f]{16}$/;
+
+/** Publishes a version: its package is built and kept with its digest. */
+export function publishVersion(
+  ctx: Ctx,
+  version: { latest: number; min: number; notes: string },
+): void {
+  if (version.min > version.latest) fail(400, 'min: above latest');
+  const data = buildPackage(version.latest, version.notes);
+  ctx.db
+    .prepare(
+      'INSERT INTO packages (build, data, sha256) VALUES (?, ?, ?) ON CONFLICT (build) DO UPDATE SET data = excluded.data, sha256 = excluded.sha256',
+    )
+    .run(version.latest, data, sha256Hex(data));
+  setSetting(ctx.db, 'latest', String(version.latest));
+  setSetting(ctx.db, 'min', String(version.min));
+  setSetting(ctx.db, 'notes', version.notes);
+}
+
+function numberSetting(ctx: Ctx, key: string, fallback: number): number {
+  const value = Number(getSetting(ctx.db, key));
+  return Number.isSafeInteger(value) && getSetting(ctx.db, key) !== undefined ? value : fallback;
+}
+
+export function versionInfo(ctx: Ctx): Record<string, unknown> {
+  const latest = numberSetting(ctx, 'latest', 0);
+  const pkg = ctx.db.prepare('SELECT sha256 FROM packages WHERE build = ?').get(latest) as
+    { sha256: string } | undefined;
+  return {
+    latest,
+    min: numberSetting(ctx, 'min', 0),
+    notes: getSetting(ctx.db, 'notes') ?? '',
+    url: pkg ? `/app/download/${latest}.apk` : '',
+    sha256: pkg?.sha256 ?? '',
+    signup: getSetting(ctx.db, 'signup') !== '0',
+  };
+}
+
+export function appSettings(ctx: Ctx): Record<string, unknown> {
+  return {
+    check_host: getSetting(ctx.db, 'check_host') ?? ctx.checkTarget.host,
+    check_port: numberSetting(ctx, 'check_port', ctx.checkTarget.port),
+    check_timeout: numberSetting(ctx, 'check_timeout', 5),
+    iran_direct: getSetting(ctx.db, 'iran_direct') !== '0',
+  };
+}
+
+export function appRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/app/version', (request) => {
+    parse({ build: optional(intText()) }, request.query);
+    return versionInfo(ctx);
+  });
+
+  app.get('/app/settings', () => appSettings(ctx));
+
+  app.get('/portal/api/brand', () => ({ brand_name: getSetting(ctx.db, 'brand_name') ?? '' }));
+
+  app.get('/app/download/:file', (request, reply) => {
+    const { file } = parse({ file: text({ max: 30, pattern: /^\d{1,9}\.apk$/ }) }, request.params);
+    const pkg = ctx.db
+      .prepare('SELECT data, sha256 FROM packages WHERE build = ?')
+      .get(Number(file.slice(0, -4))) as { data: Buffer; sha256: string } | undefined;
+    if (!pkg) fail(404, 'no such package');
+    return reply
+      .type('application/vnd.android.package-archive')
+      .header('Content-Disposition', `attachment; filename="farlink-${file}"`)
+      .header('X-Checksum-Sha256', pkg.sha256)
+      .send(pkg.data);
+  });
+
+  app.get('/license/address/:brand', (request) => {
+    const { brand } = parse({ brand: text({ max: 16, pattern: BRAND_ID }) }, request.params);
+    const row = ctx.db.prepare('SELECT url FROM brands WHERE id = ?').get(brand) as
+      { url: string } | undefined;
+    if (!row) fail(404, 'unknown brand');
+    return { url: row.url };
+  });
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { authenticate } from '../accounts';
+import { atomically, type Ctx, nowMs } from '../context';
+import { readUpload, storePictures } from '../uploads';
+import { fail, oneOf } from '../validate';
+
+const MAX_RECEIPTS = 3;
+
+export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/me/requests', async (request) => {
+    const { user } = authenticate(ctx, request);
+    const upload = await readUpload(request, {
+      fields: ['kind', 'note'],
+      maxPictures: MAX_RECEIPTS,
+    });
+    const kind = oneOf('renew', 'topup')(upload.fields.get('kind'), 'kind');
+    const note = (upload.fields.get('note') ?? '').trim();
+    if (note.length > 1000) fail(400, 'note: too long');
+    if (upload.pictures.length === 0) fail(400, 'files: a receipt picture is needed');
+    return atomically(ctx, () => {
+      // Read again inside the transaction so two uploads at once cannot both pass.
+      const fresh = ctx.db
+        .prepare('SELECT receipt_quota, receipts_used FROM users WHERE id = ?')
+        .get(user.id) as { receipt_quota: number; receipts_used: number };
+      if (fresh.receipts_used >= fresh.receipt_quota) fail(409, 'receipt quota used up');
+      const id = Number(
+        ctx.db
+          .prepare(
+            "INSERT INTO requests (user_id, kind, note, status, created_at) VALUES (?, ?, ?, 'pending', ?)",
+          )
+          .run(user.id, kind, note, nowMs(ctx)).lastInsertRowid,
+      );
+      storePictures(ctx, user.id, 'request', id, upload.pictures);
+      ctx.db
+        .prepare('UPDATE users SET receipts_used = receipts_used + 1 WHERE id = ?')
+        .run(user.id);
+      return { ok: true, id };
+    });
+  });
+}

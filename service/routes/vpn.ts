@@ -1,0 +1,199 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authenticate, protocolsOf, requireServiceable, type Caller } from '../accounts';
+import { atomically, type Ctx, nowMs } from '../context';
+import { allowedOutsideIran, iranRoutes } from '../iran_ranges';
+import { listServers, routersOf, serverById, serverInfo, serverProtocols } from '../servers';
+import { bool, fail, int, intText, oneOf, optional, parse, text } from '../validate';
+import type { VpnProtocol } from '../../src/vpn/protocol';
+
+// 44 base64 characters whose last one leaves no stray bits: exactly 32 bytes.
+const WG_KEY = /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/;
+const WG_PORT = 51820;
+const OPENVPN_PORT = 1194;
+const TUNNEL_DNS = '1.1.1.1, 8.8.8.8';
+
+const serverQuery = {
+  server_id: intText({ min: 1 }),
+  router_id: optional(intText({ min: 1 })),
+};
+const iranDirectFlag = optional(oneOf('1', '0'));
+
+export function vpnRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/servers', (request) => {
+    authenticate(ctx, request);
+    return listServers(ctx).map((s) => serverInfo(ctx, s));
+  });
+
+  app.get('/me/vpn-credentials', (request) => {
+    const { user } = authenticate(ctx, request);
+    requireServiceable(ctx, user);
+    return { username: user.vpn_username, password: user.vpn_password };
+  });
+
+  app.post('/me/wireguard', (request) => {
+    const body = parse(
+      {
+        server_id: int({ min: 1 }),
+        public_key: text({ max: 44 }),
+        router_id: optional(int({ min: 1 })),
+        iran_direct: optional(bool),
+      },
+      request.body,
+    );
+    if (!WG_KEY.test(body.public_key)) fail(400, 'public_key: not a WireGuard public key');
+    const target = tunnelTarget(ctx, request, 'wireguard', body.server_id, body.router_id);
+    const address = atomically(ctx, () => {
+      const peer = ctx.db
+        .prepare('SELECT id, user_id FROM wg_peers WHERE public_key = ?')
+        .get(body.public_key) as { id: number; user_id: number } | undefined;
+      if (peer && peer.user_id !== target.caller.user.id) {
+        fail(409, 'public key belongs to another account');
+      }
+      const id =
+        peer?.id ??
+        Number(
+          ctx.db
+            .prepare('INSERT INTO wg_peers (public_key, user_id) VALUES (?, ?)')
+            .run(body.public_key, target.caller.user.id).lastInsertRowid,
+        );
+      openConnection(ctx, target, body.public_key);
+      return peerAddress(id);
+    });
+    return {
+      address,
+      dns: TUNNEL_DNS,
+      allowed_ips:
+        body.iran_direct === true
+          ? [...allowedOutsideIran(), '::/0'].join(', ')
+          : '0.0.0.0/0, ::/0',
+      server_public_key: target.publicKey,
+      endpoint: `${target.host}:${WG_PORT}`,
+    };
+  });
+
+  app.get('/me/ikev2-config', (request) => {
+    const query = parse({ server_id: intText({ min: 1 }) }, request.query);
+    const target = tunnelTarget(ctx, request, 'ikev2', query.server_id, undefined);
+    const { user } = target.caller;
+    openConnection(ctx, target, user.ike_identity);
+    return { identity: user.ike_identity, psk: user.ike_psk, host: target.host };
+  });
+
+  app.get('/me/openvpn-config', (request) => {
+    const query = parse({ ...serverQuery, iran_direct: iranDirectFlag }, request.query);
+    const target = tunnelTarget(ctx, request, 'openvpn', query.server_id, query.router_id);
+    const { user } = target.caller;
+    openConnection(ctx, target, user.vpn_username);
+    return {
+      config: ovpnProfile(target.host, query.iran_direct === '1'),
+      username: user.vpn_username,
+      password: user.vpn_password,
+    };
+  });
+
+  app.get('/me/sstp-config', (request) => {
+    const query = parse(serverQuery, request.query);
+    const target = tunnelTarget(ctx, request, 'sstp', query.server_id, query.router_id);
+    const { user } = target.caller;
+    openConnection(ctx, target, user.vpn_username);
+    return {
+      host: target.host,
+      port: target.sstpPort,
+      username: user.vpn_username,
+      password: user.vpn_password,
+      sni: target.host,
+    };
+  });
+}
+
+interface Target {
+  caller: Caller;
+  protocol: VpnProtocol;
+  serverName: string;
+  host: string;
+  sstpPort: number;
+  publicKey: string;
+}
+
+/** Who may use which exit: the account first, then what the server offers. */
+function tunnelTarget(
+  ctx: Ctx,
+  request: FastifyRequest,
+  protocol: VpnProtocol,
+  serverId: number,
+  routerId: number | undefined,
+): Target {
+  const caller = authenticate(ctx, request);
+  requireServiceable(ctx, caller.user);
+  if (!protocolsOf(caller.user).includes(protocol)) {
+    fail(403, `protocol ${protocol} is not enabled for this account`);
+  }
+  const server = serverById(ctx, serverId);
+  if (!serverProtocols(server).includes(protocol)) {
+    fail(404, `${protocol} is not available on this server`);
+  }
+  let host = server.host;
+  if (routerId !== undefined) {
+    const router = routersOf(ctx, server.id).find((r) => r.id === routerId);
+    if (!router) fail(404, 'router not found on this server');
+    host = router.host;
+  }
+  return {
+    caller,
+    protocol,
+    serverName: server.name,
+    host,
+    sstpPort: server.sstp_port,
+    publicKey: server.wg_public_key,
+  };
+}
+
+/**
+ * Records the start of a connection. A device carries one tunnel at a time,
+ * so its earlier open records end here.
+ */
+function openConnection(ctx: Ctx, target: Target, peer: string): void {
+  const now = nowMs(ctx);
+  const { user, deviceId } = target.caller;
+  atomically(ctx, () => {
+    ctx.db
+      .prepare(
+        'UPDATE connections SET ended_at = ? WHERE user_id = ? AND device_id = ? AND ended_at IS NULL',
+      )
+      .run(now, user.id, deviceId);
+    ctx.db
+      .prepare(
+        'INSERT INTO connections (user_id, device_id, protocol, peer, server_name, started_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(user.id, deviceId, target.protocol, peer, target.serverName, now);
+  });
+}
+
+/** Tunnel addresses from 10.66.0.2 up, one per WireGuard key. */
+function peerAddress(peerId: number): string {
+  const n = peerId - 1;
+  return `10.66.${Math.floor(n / 250) % 256}.${(n % 250) + 2}/32`;
+}
+
+function ovpnProfile(host: string, iranDirect: boolean): string {
+  const lines = [
+    'client',
+    'dev tun',
+    'proto udp',
+    `remote ${host} ${OPENVPN_PORT}`,
+    'resolv-retry infinite',
+    'nobind',
+    'persist-key',
+    'persist-tun',
+    'auth-user-pass',
+    'remote-cert-tls server',
+    'cipher AES-256-GCM',
+    'data-ciphers AES-256-GCM:CHACHA20-POLY1305',
+    'verb 3',
+  ];
+  if (iranDirect) {
+    for (const route of iranRoutes())
+      lines.push(`route ${route.network} ${route.netmask} net_gateway`);
+  }
+  return `${lines.join('\n')}\n`;
+}

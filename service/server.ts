@@ -1,0 +1,204 @@
+import { createServer, type Server } from 'node:net';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError } from 'fastify';
+import { systemClock, type Clock } from '../src/platform/clock';
+import type { Ctx } from './context';
+import { type Db, openDb } from './db';
+import { accountRoutes } from './routes/account';
+import { adminRoutes } from './routes/admin';
+import { appRoutes } from './routes/app_info';
+import { historyRoutes } from './routes/history';
+import { messageRoutes } from './routes/messages';
+import { paymentRoutes } from './routes/payments';
+import { requestRoutes } from './routes/requests';
+import { supportRoutes } from './routes/support';
+import { vpnRoutes } from './routes/vpn';
+import { SILENT_HOST, seedDemo } from './seed';
+import { listServers, routersOf } from './servers';
+import { MAX_IMAGE_BYTES } from './uploads';
+import { HttpError } from './validate';
+
+export interface ServiceOptions {
+  /** SQLite file, or ':memory:'. */
+  dbPath: string;
+  /** 0 picks a free port. */
+  port: number;
+  host: string;
+  adminToken: string;
+  /** The built client, served at / with index.html for unknown pages. */
+  staticDir?: string;
+  /** The check target published to clients; the service's own address by default. */
+  checkHost?: string;
+  checkPort?: number;
+  /** Receives one line per request. */
+  log?: (line: string) => void;
+  clock?: Clock;
+  /** Fill a new database with demo data (default true). */
+  seed?: boolean;
+  /** Answer TCP connects on the demo servers' hosts so latency measurement finds them. */
+  probeListeners?: boolean;
+}
+
+export interface Service {
+  url: string;
+  port: number;
+  host: string;
+  db: Db;
+  close(): Promise<void>;
+}
+
+const apiPrefixes = [
+  '/auth/',
+  '/me',
+  '/servers',
+  '/app/',
+  '/portal/',
+  '/admin/',
+  '/license/',
+  '/stickers/',
+  '/pay/',
+];
+
+// Request paths as logged: no query, and no payment-page tokens.
+function loggedPath(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  return path.startsWith('/pay/') ? '/pay/…' : path;
+}
+
+export async function startService(options: ServiceOptions): Promise<Service> {
+  const db = openDb(options.dbPath);
+  const ctx: Ctx = {
+    db,
+    clock: options.clock ?? systemClock,
+    checkTarget: {
+      host: options.checkHost ?? options.host,
+      port: options.checkPort ?? options.port,
+    },
+  };
+  const log = options.log ?? (() => undefined);
+  const app = Fastify({ forceCloseConnections: true, logger: false, bodyLimit: 1024 * 1024 });
+
+  // Clients send the JSON content type on every call, also on those without a body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const source = typeof body === 'string' ? body : body.toString('utf8');
+    if (source.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(source));
+    } catch {
+      done(new HttpError(400, 'body is not valid JSON'), undefined);
+    }
+  });
+  // The bank page's form; its fields are not read.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_r, _b, done) => {
+      done(null, undefined);
+    },
+  );
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_IMAGE_BYTES + 1, files: 5, fields: 5, fieldSize: 64 * 1024, parts: 10 },
+  });
+
+  app.addHook('onResponse', (request, reply, done) => {
+    log(`${request.method} ${loggedPath(request.url)} ${reply.statusCode}`);
+    done();
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError)
+      return reply.status(error.status).send({ detail: error.detail });
+    const status = error.statusCode ?? 500;
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.status(413).send({ detail: 'image too large' });
+    }
+    if (status >= 400 && status < 500) return reply.status(status).send({ detail: error.message });
+    log(`error on ${request.method} ${loggedPath(request.url)}: ${error.stack ?? error.message}`);
+    return reply.status(500).send({ detail: 'internal error' });
+  });
+
+  if (options.staticDir !== undefined) {
+    await app.register(fastifyStatic, {
+      root: options.staticDir,
+      prefix: '/',
+      index: 'index.html',
+    });
+  }
+  const staticDir = options.staticDir;
+  app.setNotFoundHandler((request, reply) => {
+    const path = loggedPath(request.url);
+    // The client routes its own pages; any other page address gets the app.
+    if (
+      staticDir !== undefined &&
+      request.method === 'GET' &&
+      !apiPrefixes.some((p) => path.startsWith(p))
+    ) {
+      return reply.sendFile('index.html');
+    }
+    return reply.status(404).send({ detail: 'not found' });
+  });
+
+  accountRoutes(app, ctx);
+  vpnRoutes(app, ctx);
+  historyRoutes(app, ctx);
+  messageRoutes(app, ctx);
+  supportRoutes(app, ctx);
+  requestRoutes(app, ctx);
+  paymentRoutes(app, ctx);
+  appRoutes(app, ctx);
+  adminRoutes(app, ctx, options.adminToken);
+
+  if (options.seed ?? true) await seedDemo(ctx);
+
+  await app.listen({ port: options.port, host: options.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.port;
+  ctx.checkTarget = { host: options.checkHost ?? options.host, port: options.checkPort ?? port };
+
+  const probes = options.probeListeners === true ? await listenOnServerHosts(ctx, log) : [];
+  const urlHost = options.host.includes(':') ? `[${options.host}]` : options.host;
+
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    host: options.host,
+    db,
+    async close() {
+      for (const probe of probes) probe.close();
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** One listener per demo host and SSTP port, so a TCP connect there succeeds like it would at a server. */
+async function listenOnServerHosts(ctx: Ctx, log: (line: string) => void): Promise<Server[]> {
+  const targets = new Map<string, { host: string; port: number }>();
+  for (const server of listServers(ctx)) {
+    const hosts = [server.host, ...routersOf(ctx, server.id).map((r) => r.host)];
+    for (const host of hosts) {
+      if (host !== SILENT_HOST)
+        targets.set(`${host}:${server.sstp_port}`, { host, port: server.sstp_port });
+    }
+  }
+  const listening: Server[] = [];
+  for (const { host, port } of targets.values()) {
+    const probe = createServer((socket) => socket.end());
+    const ok = await new Promise<boolean>((resolve) => {
+      probe.once('error', (err) => {
+        log(`no probe listener on ${host}:${port}: ${err.message}`);
+        resolve(false);
+      });
+      probe.listen(port, host, () => {
+        resolve(true);
+      });
+    });
+    if (ok) listening.push(probe);
+  }
+  return listening;
+}
