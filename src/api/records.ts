@@ -1,5 +1,6 @@
-// The server's JSON records. Each is an immutable class read by its
-// `fromJson`, which throws `FormatError` unless the whole record reads.
+// The server's JSON records. Each is a class, immutable but for a message's
+// read flag, read by a static parser (`fromJson`) that throws `FormatError`
+// unless the whole record reads.
 
 import { apiBase } from './api_base';
 import {
