@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ChannelError, vpnSchema } from '../vpn/channel';
+import { HostDevice } from '../../host/device';
+import { ChannelError, type MethodChannel, vpnSchema } from '../vpn/channel';
 import { InProcessLink } from '../vpn/in_process_channel';
-import { RpcPeer } from '../vpn/rpc';
 import {
   BrowserNotifications,
   type NotificationApi,
@@ -38,34 +38,19 @@ function browser(permission: NotificationPermission, refuses = false) {
   return { api, shade };
 }
 
-/** The host's device panel: reads each call by the channel's declaration, as the host does. */
+/** The host stand-in, in process: its device panel lists what it was sent. */
 function panel() {
-  const state = { calls: [] as { method: string; args: unknown }[], down: false };
-  const link = new InProcessLink({
-    accept(send) {
-      const peer = new RpcPeer(send, (_channel, method, args) => {
-        if (state.down) return Promise.reject(new ChannelError('error', 'panel is down'));
-        if (method === 'showNotification') {
-          state.calls.push({ method, args: vpnSchema.host.showNotification.args(args) });
-        } else if (method === 'cancelNotification') {
-          state.calls.push({ method, args: vpnSchema.host.cancelNotification.args(args) });
-        } else {
-          return Promise.reject(new ChannelError('unimplemented', method));
-        }
-        return Promise.resolve(null);
-      });
-      return {
-        receive: (frame) => {
-          peer.receive(frame);
-        },
-        close: () => {
-          peer.close(new ChannelError('closed', 'closed'));
-        },
-      };
-    },
-  });
-  return { channel: link.channel(vpnSchema), state, link };
+  const device = new HostDevice();
+  const link = new InProcessLink(device);
+  const shade = () => (device.snapshot() as { notifications: unknown[] }).notifications;
+  return { channel: link.channel(vpnSchema), shade, link };
 }
+
+/** A host that is gone: every call fails. */
+const goneHost: MethodChannel = {
+  invokeMethod: () => Promise.reject(new ChannelError('unimplemented', 'no host')),
+  setMethodCallHandler: () => undefined,
+};
 
 function notification(over: Partial<LocalNotification>): LocalNotification {
   return {
@@ -114,59 +99,45 @@ describe('BrowserNotifications', () => {
     );
   });
 
-  it('sends each notification to the device panel, the clock only where one runs', async () => {
-    const { channel, state, link } = panel();
+  it('shows each notification in the device panel, with the clock only where one runs', async () => {
+    const { channel, shade, link } = panel();
     const service = new BrowserNotifications(channel, browser('denied').api);
+    const message = notification({
+      id: 1008,
+      channel: { id: 'messages', name: '', description: '', importance: 'high' },
+      title: 'Admin',
+      body: 'hi',
+      ongoing: false,
+      chronometer: false,
+    });
+    await service.show(notification({ body: 'Connected to Frankfurt' }));
     await service.show(notification({}));
-    await service.show(
-      notification({
-        id: 1008,
-        channel: { id: 'messages', name: '', description: '', importance: 'high' },
-        title: 'Admin',
-        body: 'hi',
-        ongoing: false,
-        chronometer: false,
-      }),
-    );
+    await service.show(message);
+    await settle();
+    expect(shade()).toEqual([
+      {
+        id: 1,
+        channel: 'vpn_status',
+        title: 'VARN',
+        body: 'Connected to Frankfurt — tap to open the app',
+        ongoing: true,
+        when: 1_772_352_000_000,
+      },
+      { id: 1008, channel: 'messages', title: 'Admin', body: 'hi', ongoing: false, when: null },
+    ]);
     await service.cancel(1);
     await settle();
-    expect(state.calls).toEqual([
-      {
-        method: 'showNotification',
-        args: {
-          id: 1,
-          channel: 'vpn_status',
-          title: 'VARN',
-          body: 'Connected to Frankfurt — tap to open the app',
-          ongoing: true,
-          when: 1_772_352_000_000,
-        },
-      },
-      {
-        method: 'showNotification',
-        args: {
-          id: 1008,
-          channel: 'messages',
-          title: 'Admin',
-          body: 'hi',
-          ongoing: false,
-          when: null,
-        },
-      },
-      { method: 'cancelNotification', args: { id: 1 } },
-    ]);
+    expect(shade()).toMatchObject([{ id: 1008 }]);
     link.close();
   });
 
-  it('posts in the browser even when the panel fails', async () => {
-    const { channel, state, link } = panel();
-    state.down = true;
+  it('posts in the browser even when the host fails', async () => {
     const { api, shade } = browser('granted');
-    const service = new BrowserNotifications(channel, api);
+    const service = new BrowserNotifications(goneHost, api);
     await service.show(notification({}));
+    await service.cancel(1007);
     await settle();
     expect(shade.has('1')).toBe(true);
-    link.close();
   });
 
   it.each([
@@ -175,7 +146,7 @@ describe('BrowserNotifications', () => {
     { setting: 'neither', api: false, host: false, works: false },
   ])('initialises with $setting: $works', async ({ api, host, works }) => {
     const service = new BrowserNotifications(
-      host ? panel().channel : null,
+      host ? goneHost : null,
       api ? browser('default').api : null,
     );
     await expect(
