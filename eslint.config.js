@@ -20,6 +20,7 @@ const coreFiles = [
   'src/update_progress.ts',
   'src/build_settings.ts',
   'src/observable.ts',
+  'src/route.ts',
 ];
 
 const nodeBuiltins = [

@@ -1,0 +1,129 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startHost } from '../host/server';
+import { startService } from '../service/server';
+import { findChromium } from './chromium';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const distDir = join(root, 'dist');
+export const artifactsDir = join(root, 'artifacts');
+
+/** A phone-sized viewport. */
+export const phone = { width: 412, height: 915 };
+
+export interface PageOptions {
+  viewport?: { width: number; height: number };
+  /** Extra query parameters for the app's address. */
+  query?: Record<string, string>;
+}
+
+export interface Stack {
+  /** The app's address, wired to this stack's host stand-in. */
+  appUrl: string;
+  serviceUrl: string;
+  hostUrl: string;
+  adminToken: string;
+  browser: Browser;
+  newPage(options?: PageOptions): Promise<Page>;
+  /** Calls the service stand-in's admin API. */
+  admin(method: string, path: string, body?: unknown): Promise<unknown>;
+  /** Calls the host stand-in's control API. */
+  control(method: string, path: string, body?: unknown): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+async function call(
+  base: string,
+  token: string | null,
+  method: string,
+  path: string,
+  body?: unknown,
+) {
+  const headers: Record<string, string> = {};
+  if (token !== null) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  const res = await fetch(base + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+  return text === '' ? null : (JSON.parse(text) as unknown);
+}
+
+/** Starts both stand-ins on ephemeral ports, serving the built client, and a browser. */
+export async function startStack(): Promise<Stack> {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error('The client is not built: run `npm run build:dev` first.');
+  }
+  const adminToken = randomBytes(16).toString('hex');
+  const service = await startService({
+    dbPath: ':memory:',
+    port: 0,
+    host: '127.0.0.1',
+    adminToken,
+    staticDir: distDir,
+  });
+  const host = await startHost({ port: 0, serviceUrl: service.url, adminToken });
+  const browser = await launchBrowser();
+  const contexts: BrowserContext[] = [];
+  const appUrl = `${service.url}/?host=${encodeURIComponent(host.wsUrl)}`;
+  return {
+    appUrl,
+    serviceUrl: service.url,
+    hostUrl: host.url,
+    adminToken,
+    browser,
+    async newPage(options = {}) {
+      const context = await browser.newContext({
+        viewport: options.viewport ?? phone,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      const url = new URL(appUrl);
+      for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, v);
+      await page.goto(url.toString());
+      return page;
+    },
+    admin: (method, path, body) => call(service.url, adminToken, method, path, body),
+    control: (method, path, body) => call(host.url, null, method, path, body),
+    async close() {
+      for (const context of contexts) await context.close();
+      await browser.close();
+      await host.close();
+      await service.close();
+    },
+  };
+}
+
+/** Keeps a screenshot of the page as a test artefact. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = join(artifactsDir, 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${name}.png`);
+  await page.screenshot({ path, animations: 'disabled' });
+  return path;
+}

@@ -1,0 +1,45 @@
+// Starts the whole product on this machine: builds the client, then the
+// service stand-in (serving the client) and the device stand-in, and prints
+// the address to open.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { startHost } from '../host/server';
+import { launchService, readAdminToken, TOKEN_FILE } from '../service/launch';
+
+const servicePort = Number(process.env.FARLINK_PORT ?? 8700);
+const hostPort = Number(process.env.FARLINK_HOST_PORT ?? servicePort + 1);
+const dataDir = process.env.FARLINK_DATA ?? 'data';
+
+const build = spawnSync(join('node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  env: { ...process.env, VITE_GALLERY: '1' },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const service = await launchService({
+  dataDir,
+  port: servicePort,
+  staticDir: 'dist',
+  log: (line) => {
+    console.log(line);
+  },
+});
+const adminToken = process.env.FARLINK_ADMIN_TOKEN ?? readAdminToken(dataDir) ?? '';
+const host = await startHost({ port: hostPort, serviceUrl: service.url, adminToken, log: true });
+
+const app = `${service.url}/?host=${encodeURIComponent(host.wsUrl)}`;
+console.log('');
+console.log(`  Open the app:      ${app}`);
+console.log(`  Device panel:      ${host.url}/panel`);
+console.log(`  Component gallery: ${service.url}/?gallery`);
+console.log(`  Admin token:       kept in ${join(dataDir, TOKEN_FILE)}`);
+console.log('  Demo account:      demo / demo1234');
+console.log('');
+
+const stop = async () => {
+  await host.close();
+  await service.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
