@@ -1,0 +1,136 @@
+// Both stand-ins in this process on ephemeral ports, and real sessions wired
+// to them: real HTTP to the service, the host channel in-process, one
+// ManualClock for the session and the host so pauses run in milliseconds.
+
+import { type RunningHost, type HostOptions, startHost } from '../../host/server';
+import { type Service, startService } from '../../service/server';
+import { apiBase } from '../api';
+import { Biometric } from '../biometric';
+import { LocalNotifier, type Notifier } from '../notifier';
+import type { HttpFn } from '../platform/http';
+import { ManualClock } from '../platform/manual_clock';
+import { ChannelNet } from '../platform/channel_net';
+import { MemoryStore } from '../platform/memory_store';
+import { RecordingNotifications } from '../platform/recording_notifications';
+import { webRandom } from '../platform/random';
+import { openVpnSchema, vpnSchema } from '../vpn/channel';
+import { InProcessLink } from '../vpn/in_process_channel';
+import { channelOpenVpn } from '../vpn/openvpn';
+import { Session } from './session';
+
+export interface StandIns {
+  service: Service;
+  host: RunningHost;
+  clock: ManualClock;
+  adminToken: string;
+  /**
+   * Statuses the service seems to answer with, by path prefix: the HTTP
+   * function of every session made here answers them without asking.
+   */
+  httpFaults: Map<string, number>;
+  /** Calls the service's admin API. */
+  admin(method: string, path: string, body?: unknown): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+export interface StandInOptions {
+  clock?: ManualClock;
+  /** Options of the host stand-in (tunnel delay, IKEv2 polls, …). */
+  host?: Omit<HostOptions, 'clock' | 'serviceUrl' | 'adminToken'>;
+}
+
+export async function startStandIns(options: StandInOptions = {}): Promise<StandIns> {
+  const clock = options.clock ?? new ManualClock();
+  const adminToken = [...webRandom(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  const service = await startService({
+    dbPath: ':memory:',
+    port: 0,
+    host: '127.0.0.1',
+    adminToken,
+  });
+  const host = await startHost({
+    tunnelDelayMs: 200,
+    ...options.host,
+    clock,
+    serviceUrl: service.url,
+    adminToken,
+  });
+  apiBase.set(service.url);
+  return {
+    service,
+    host,
+    clock,
+    adminToken,
+    httpFaults: new Map(),
+    async admin(method, path, body) {
+      const res = await fetch(`${service.url}/admin/api${path}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${adminToken}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
+      return text === '' ? null : (JSON.parse(text) as unknown);
+    },
+    async close() {
+      await host.close();
+      await service.close();
+    },
+  };
+}
+
+export interface SessionOptions {
+  /** The secure store; a new empty one unless given (a restart passes the old one). */
+  store?: MemoryStore;
+  notifier?: Notifier;
+  biometric?: Biometric;
+  /** Wraps the HTTP function, to stand in for other hosts or a broken network. */
+  wrapHttp?: (next: HttpFn) => HttpFn;
+}
+
+export interface FixtureSession {
+  session: Session;
+  store: MemoryStore;
+  notifications: RecordingNotifications;
+  link: InProcessLink;
+}
+
+/** A real session over the stand-ins; its notifier records what a phone would show. */
+export async function makeSession(
+  standIns: StandIns,
+  options: SessionOptions = {},
+): Promise<FixtureSession> {
+  const store = options.store ?? new MemoryStore();
+  const link = new InProcessLink(standIns.host.device);
+  const channel = link.channel(vpnSchema);
+  const notifications = new RecordingNotifications();
+  let notifier = options.notifier;
+  if (notifier === undefined) {
+    const local = new LocalNotifier(notifications);
+    await local.init();
+    notifier = local;
+  }
+  const http: HttpFn = (input, init) => {
+    const path = input.startsWith(apiBase.value) ? input.slice(apiBase.value.length) : input;
+    for (const [prefix, status] of standIns.httpFaults) {
+      if (path.startsWith(prefix)) {
+        const body = JSON.stringify({ detail: 'injected fault' });
+        return Promise.resolve(new Response(body, { status }));
+      }
+    }
+    return fetch(input, init);
+  };
+  const session = new Session(options.biometric ?? new Biometric(), notifier, {
+    store,
+    http: options.wrapHttp ? options.wrapHttp(http) : http,
+    channel,
+    openVpn: channelOpenVpn(link.channel(openVpnSchema)),
+    net: new ChannelNet(channel),
+    clock: standIns.clock,
+    random: webRandom,
+  });
+  return { session, store, notifications, link };
+}
