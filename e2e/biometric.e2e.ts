@@ -1,10 +1,9 @@
 // Fingerprint unlock in a real Chromium, against its virtual authenticator:
 // the same WebAuthn calls the app makes, through the real wrapper.
 
-import assert from 'node:assert/strict';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { after, before, describe, it } from 'node:test';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Biometric } from '../src/biometric';
@@ -95,11 +94,11 @@ void describe('fingerprint unlock over WebAuthn', () => {
   let script: string;
   const devices: Device[] = [];
 
-  before(async () => {
+  beforeAll(async () => {
     [browser, script] = await Promise.all([launchBrowser(), fingerprintScript()]);
   });
 
-  after(async () => {
+  afterAll(async () => {
     for (const device of devices) await device.context.close();
     await browser.close();
   });
@@ -112,42 +111,42 @@ void describe('fingerprint unlock over WebAuthn', () => {
 
   void it('has no fingerprint, and refuses at once, without a platform authenticator', async () => {
     const phone = await device();
-    assert.equal(await available(phone.page), false);
-    assert.equal(await authenticate(phone.page), false);
+    expect(await available(phone.page)).toBe(false);
+    expect(await authenticate(phone.page)).toBe(false);
   });
 
   void it('grants a matching finger, enrolling one resident credential once', async () => {
     const phone = await device();
     const sensor = await addSensor(phone, true);
-    assert.equal(await available(phone.page), true);
-    assert.equal(await authenticate(phone.page), true);
-    assert.equal(await authenticate(phone.page), true);
+    expect(await available(phone.page)).toBe(true);
+    expect(await authenticate(phone.page)).toBe(true);
+    expect(await authenticate(phone.page)).toBe(true);
     const held = await credentials(phone, sensor);
-    assert.equal(held.length, 1);
-    assert.equal(held[0]?.isResidentCredential, true);
+    expect(held.length).toBe(1);
+    expect(held[0]?.isResidentCredential).toBe(true);
   });
 
   void it('denies a finger that does not match once enrolled', async () => {
     const phone = await device();
     const sensor = await addSensor(phone, true);
-    assert.equal(await authenticate(phone.page), true);
+    expect(await authenticate(phone.page)).toBe(true);
     await phone.cdp.send('WebAuthn.setUserVerified', {
       authenticatorId: sensor,
       isUserVerified: false,
     });
-    assert.equal(await authenticate(phone.page), false);
+    expect(await authenticate(phone.page)).toBe(false);
     await phone.cdp.send('WebAuthn.setUserVerified', {
       authenticatorId: sensor,
       isUserVerified: true,
     });
-    assert.equal(await authenticate(phone.page), true);
+    expect(await authenticate(phone.page)).toBe(true);
   });
 
   void it('denies the first prompt when the finger does not match, keeping nothing', async () => {
     const phone = await device();
     const sensor = await addSensor(phone, false);
-    assert.equal(await authenticate(phone.page), false);
-    assert.deepEqual(await credentials(phone, sensor), []);
-    assert.equal(await phone.page.evaluate(() => localStorage.length), 0);
+    expect(await authenticate(phone.page)).toBe(false);
+    expect(await credentials(phone, sensor)).toEqual([]);
+    expect(await phone.page.evaluate(() => localStorage.length)).toBe(0);
   });
 });
