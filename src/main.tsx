@@ -4,6 +4,7 @@ import { apiBase } from './api';
 import { FarlinkApp } from './app';
 import { LocalBiometric } from './biometric';
 import { buildSettings } from './build_settings';
+import { registerVpnLicenses } from './licenses';
 import { LocalNotifier } from './notifier';
 import { BrowserNotifications } from './platform/browser_notifications';
 import { BrowserSecureStore } from './platform/browser_store';
@@ -11,6 +12,7 @@ import { ChannelNet } from './platform/channel_net';
 import { WebSocketLink } from './platform/channel_websocket';
 import { systemClock } from './platform/clock';
 import { webRandom } from './platform/random';
+import { QuickAccess, launchActionRunner } from './quick_access';
 import { WebAuthnBiometric } from './platform/webauthn_biometric';
 import { Session } from './session/session';
 import { openVpnSchema, vpnSchema } from './vpn/channel';
@@ -20,6 +22,8 @@ import { channelOpenVpn } from './vpn/openvpn';
 // the one session and shows the root view at once; start-up runs behind it.
 
 const page = new URLSearchParams(location.search);
+
+registerVpnLicenses();
 
 if (buildSettings.apiBase === '') apiBase.set(location.origin);
 
@@ -53,9 +57,17 @@ if (import.meta.env.VITE_GALLERY === '1' && page.has('gallery')) {
 } else {
   createRoot(root).render(
     <StrictMode>
-      <FarlinkApp session={session} />
+      <FarlinkApp session={session} refreshInterval={30_000} />
     </StrictMode>,
   );
   void notifier.init().then(() => notifier.requestPermission());
-  void session.boot();
+  const quickAccess = new QuickAccess(session);
+  session.subscribe(() => {
+    quickAccess.publish();
+  });
+  launchActionRunner.current = () => quickAccess.run();
+  void session.boot().then(() => {
+    quickAccess.publish();
+    return quickAccess.run();
+  });
 }
