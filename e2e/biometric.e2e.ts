@@ -89,7 +89,7 @@ async function credentials(device: Device, authenticatorId: string) {
   return (await device.cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials;
 }
 
-void describe('fingerprint unlock over WebAuthn', () => {
+describe('fingerprint unlock over WebAuthn', () => {
   let browser: Browser;
   let script: string;
   const devices: Device[] = [];
@@ -109,13 +109,13 @@ void describe('fingerprint unlock over WebAuthn', () => {
     return d;
   }
 
-  void it('has no fingerprint, and refuses at once, without a platform authenticator', async () => {
+  it('has no fingerprint, and refuses at once, without a platform authenticator', async () => {
     const phone = await device();
     expect(await available(phone.page)).toBe(false);
     expect(await authenticate(phone.page)).toBe(false);
   });
 
-  void it('grants a matching finger, enrolling one resident credential once', async () => {
+  it('grants a matching finger, enrolling one resident credential once', async () => {
     const phone = await device();
     const sensor = await addSensor(phone, true);
     expect(await available(phone.page)).toBe(true);
@@ -126,7 +126,7 @@ void describe('fingerprint unlock over WebAuthn', () => {
     expect(held[0]?.isResidentCredential).toBe(true);
   });
 
-  void it('denies a finger that does not match once enrolled', async () => {
+  it('denies a finger that does not match once enrolled', async () => {
     const phone = await device();
     const sensor = await addSensor(phone, true);
     expect(await authenticate(phone.page)).toBe(true);
@@ -142,7 +142,7 @@ void describe('fingerprint unlock over WebAuthn', () => {
     expect(await authenticate(phone.page)).toBe(true);
   });
 
-  void it('denies the first prompt when the finger does not match, keeping nothing', async () => {
+  it('denies the first prompt when the finger does not match, keeping nothing', async () => {
     const phone = await device();
     const sensor = await addSensor(phone, false);
     expect(await authenticate(phone.page)).toBe(false);
