@@ -23,6 +23,7 @@ export interface UserRow {
   ike_identity: string;
   ike_psk: string;
   support_seen_at: number;
+  support_seen_id: number;
   support_handoff: number;
   created_at: number;
 }
@@ -114,9 +115,10 @@ export function statusOf(user: UserRow, now: number): string {
 export function userInfo(ctx: Ctx, user: UserRow): Record<string, unknown> {
   const unread = ctx.db
     .prepare(
-      'SELECT count(*) AS n FROM support WHERE user_id = ? AND from_admin = 1 AND hidden = 0 AND created_at > ? AND created_at <= ?',
+      `SELECT count(*) AS n FROM support WHERE user_id = ? AND from_admin = 1 AND hidden = 0
+         AND created_at <= ? AND (id > ? OR created_at > ?)`,
     )
-    .get(user.id, user.support_seen_at, nowMs(ctx)) as { n: number };
+    .get(user.id, nowMs(ctx), user.support_seen_id, user.support_seen_at) as { n: number };
   return {
     username: user.username,
     status: statusOf(user, nowMs(ctx)),

@@ -24,6 +24,7 @@ CREATE TABLE IF NOT EXISTS users (
   ike_identity TEXT NOT NULL UNIQUE,
   ike_psk TEXT NOT NULL,
   support_seen_at INTEGER NOT NULL DEFAULT 0,
+  support_seen_id INTEGER NOT NULL DEFAULT 0,
   support_handoff INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );

@@ -62,7 +62,8 @@ function adminView(ctx: Ctx, user: UserRow): Record<string, unknown> {
 
 export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string): void {
   const userOf = (request: FastifyRequest): UserRow => {
-    const { username } = parse({ username: text({ min: 1, max: 64 }) }, request.params);
+    const params = request.params as Record<string, unknown>;
+    const username = text({ min: 1, max: 64 })(params.username, 'username');
     const user = findUser(ctx, username);
     if (!user) fail(404, 'no such user');
     return user;

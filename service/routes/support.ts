@@ -91,7 +91,15 @@ export function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/me/support', (request) => {
     const { user } = authenticate(ctx, request);
     const list = conversation(ctx, user.id, false);
-    ctx.db.prepare('UPDATE users SET support_seen_at = ? WHERE id = ?').run(nowMs(ctx), user.id);
+    // What was shown is seen: by time for replies still due, by id for those of this very moment.
+    const seenId = ctx.db
+      .prepare(
+        'SELECT coalesce(max(id), 0) AS id FROM support WHERE user_id = ? AND created_at <= ?',
+      )
+      .get(user.id, nowMs(ctx)) as { id: number };
+    ctx.db
+      .prepare('UPDATE users SET support_seen_at = ?, support_seen_id = ? WHERE id = ?')
+      .run(nowMs(ctx), seenId.id, user.id);
     return list;
   });
 

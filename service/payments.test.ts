@@ -1,0 +1,148 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './testing';
+
+let t: TestService;
+beforeEach(async () => {
+  t = await startTestService();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const DAY = 86_400_000;
+
+async function expiryDays(token: string): Promise<number> {
+  const me = await t.call('GET', '/me', { token });
+  return Math.round((Date.parse(String(me.json.expires_at)) - t.clock.now().getTime()) / DAY);
+}
+
+describe('payments', () => {
+  it('offers plans and coins, and a bank page whose Pay renews the account once', async () => {
+    const token = await t.activeUser('alice');
+    const options = await t.call('GET', '/me/pay-options', { token });
+    expect(options.json.zarinpal).toBe(true);
+    expect((options.json.plans as unknown[]).length).toBeGreaterThan(0);
+    expect(options.json.crypto).toContainEqual({ asset: 'ton', label: 'Toncoin (TON)' });
+
+    const pay = await t.call('POST', '/me/pay', { token, body: { plan_id: 1 } });
+    const url = String(pay.json.url);
+    expect(url.startsWith(`${t.service.url}/pay/`)).toBe(true);
+    const page = await fetch(url);
+    expect(await page.text()).toContain('id="pay"');
+    for (let i = 0; i < 2; i++) {
+      const paid = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: '',
+      });
+      expect(paid.status).toBe(200);
+    }
+    expect(await expiryDays(token)).toBe(60);
+    expect((await t.call('POST', '/me/pay', { token, body: { plan_id: 99 } })).status).toBe(404);
+  });
+
+  it('moves a crypto order through review to paid, renewing by its plan', async () => {
+    const token = await t.activeUser('bob');
+    const order = await t.call('POST', '/me/crypto', { token, body: { plan_id: 2, asset: 'ton' } });
+    expect(order.json).toMatchObject({
+      status: 'pending',
+      asset_label: 'Toncoin (TON)',
+      seconds_left: 1800,
+      memo: `FL${Number(order.json.id)}`,
+    });
+    expect(String(order.json.amount)).toMatch(/^\d+\.\d{4}$/);
+    const id = Number(order.json.id);
+
+    const badTx = await t.call('POST', `/me/crypto/${id}/claim`, { token, body: { tx: '' } });
+    expect(badTx.status).toBe(400);
+    const claim = await t.call('POST', `/me/crypto/${id}/claim`, {
+      token,
+      body: { tx: 'a1b2c3d4e5f60718' },
+    });
+    expect(claim.json.status).toBe('review');
+
+    const other = await t.activeUser('carol');
+    expect((await t.call('GET', `/me/crypto/${id}`, { token: other })).status).toBe(404);
+
+    expect((await t.admin('POST', `/orders/${id}`, { status: 'paid' })).status).toBe(200);
+    expect((await t.call('GET', `/me/crypto/${id}`, { token })).json.status).toBe('paid');
+    expect(await expiryDays(token)).toBe(120);
+    expect((await t.admin('POST', `/orders/${id}`, { status: 'rejected' })).status).toBe(409);
+  });
+
+  it('reports an order left past its time as expired, and a rejected one as rejected', async () => {
+    const token = await t.activeUser('dave');
+    const first = await t.call('POST', '/me/crypto', {
+      token,
+      body: { plan_id: 1, asset: 'usdt_trc20' },
+    });
+    const second = await t.call('POST', '/me/crypto', {
+      token,
+      body: { plan_id: 1, asset: 'usdt_trc20' },
+    });
+    // Each order's amount differs, so transfers can be told apart.
+    expect(first.json.amount).not.toBe(second.json.amount);
+    expect(first.json.memo).toBe('');
+    const [firstId, secondId] = [Number(first.json.id), Number(second.json.id)];
+    await t.clock.advance(30 * 60_000);
+    expect((await t.call('GET', `/me/crypto/${firstId}`, { token })).json).toMatchObject({
+      status: 'expired',
+      seconds_left: 0,
+    });
+    await t.admin('POST', `/orders/${secondId}`, { status: 'rejected' });
+    expect((await t.call('GET', `/me/crypto/${secondId}`, { token })).json.status).toBe('rejected');
+    expect(await expiryDays(token)).toBe(30);
+  });
+});
+
+describe('app records', () => {
+  it('publishes a version whose package matches its digest', async () => {
+    const published = await t.admin('POST', '/version', {
+      latest: 48,
+      min: 47,
+      notes: '- faster\n- fixes',
+    });
+    expect(published.status).toBe(200);
+    const version = await t.call('GET', '/app/version?build=47');
+    expect(version.json).toMatchObject({
+      latest: 48,
+      min: 47,
+      notes: '- faster\n- fixes',
+      signup: true,
+    });
+    const pkg = await fetch(t.service.url + String(version.json.url));
+    const bytes = Buffer.from(await pkg.arrayBuffer());
+    expect(bytes.subarray(0, 4).toString('latin1')).toBe('PK\x03\x04');
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe(version.json.sha256);
+    expect((await t.admin('POST', '/version', { latest: 48, min: 49 })).status).toBe(400);
+  });
+
+  it('answers the brand directory per brand as the operator sets it', async () => {
+    const brand = '5a1e7c0ffee0d00d';
+    expect((await t.call('GET', `/license/address/${brand}`)).status).toBe(404);
+    await t.admin('POST', `/directory/${brand}`, { url: 'https://moved.example' });
+    expect((await t.call('GET', `/license/address/${brand}`)).json).toEqual({
+      url: 'https://moved.example',
+    });
+    expect((await t.call('GET', '/license/address/XYZ')).status).toBe(400);
+  });
+
+  it('publishes its own address as the check target and serves sticker pictures', async () => {
+    const settings = await t.call('GET', '/app/settings');
+    expect(settings.json).toEqual({
+      check_host: '127.0.0.1',
+      check_port: t.service.port,
+      check_timeout: 5,
+      iran_direct: true,
+    });
+    const sticker = await fetch(`${t.service.url}/stickers/heart.png`);
+    expect(sticker.headers.get('content-type')).toBe('image/png');
+    expect(
+      Buffer.from(await sticker.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+    expect((await fetch(`${t.service.url}/stickers/nothing.png`)).status).toBe(404);
+  });
+});

@@ -1,0 +1,218 @@
+import { x25519 } from '@noble/curves/ed25519.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from './testing';
+
+let t: TestService;
+beforeEach(async () => {
+  t = await startTestService();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const FRANKFURT = 1; // all four protocols, two routers
+const AMSTERDAM = 2; // no SSTP
+const HELSINKI = 3; // WireGuard and SSTP only
+
+function clientKey(): string {
+  return Buffer.from(x25519.getPublicKey(x25519.utils.randomSecretKey())).toString('base64');
+}
+
+function ipv4(text: string): number {
+  return text.split('.').reduce((acc, octet) => acc * 256 + Number(octet), 0);
+}
+
+/** Whether a list of CIDR blocks covers an address. */
+function covers(blocks: string[], address: string): boolean {
+  return blocks.some((block) => {
+    const [base = '', bits = '0'] = block.split('/');
+    if (base.includes(':')) return false;
+    const size = 2 ** (32 - Number(bits));
+    return ipv4(address) >= ipv4(base) && ipv4(address) < ipv4(base) + size;
+  });
+}
+
+describe('WireGuard configuration', () => {
+  it('accepts only a 44-character base64 key of 32 bytes', async () => {
+    const token = await t.activeUser('alice', { allowed_protocols: ['wireguard'] });
+    const good = clientKey();
+    const cases: [string, number][] = [
+      [good, 200],
+      [good.slice(0, 43), 400],
+      [`${good}A`, 400],
+      [`${good.slice(0, 42)}!=`, 400],
+      // Same length, but the last character leaves stray bits: not a canonical 32-byte key.
+      [`${good.slice(0, 42)}B=`, 400],
+      ['A'.repeat(44), 400],
+    ];
+    for (const [key, status] of cases) {
+      const answer = await t.call('POST', '/me/wireguard', {
+        token,
+        body: { server_id: FRANKFURT, public_key: key },
+      });
+      expect(answer.status, key).toBe(status);
+    }
+  });
+
+  it('answers a real server key, the router as endpoint, and Iranian ranges outside the tunnel', async () => {
+    const token = await t.activeUser('bob', { allowed_protocols: ['wireguard'] });
+    const key = clientKey();
+    const plain = await t.call('POST', '/me/wireguard', {
+      token,
+      body: { server_id: FRANKFURT, public_key: key },
+    });
+    expect(plain.json).toMatchObject({
+      endpoint: '127.0.0.2:51820',
+      allowed_ips: '0.0.0.0/0, ::/0',
+    });
+    expect(Buffer.from(String(plain.json.server_public_key), 'base64')).toHaveLength(32);
+    expect(String(plain.json.address)).toMatch(/^10\.66\.\d+\.\d+\/32$/);
+
+    const direct = await t.call('POST', '/me/wireguard', {
+      token,
+      body: { server_id: FRANKFURT, public_key: key, router_id: 2, iran_direct: true },
+    });
+    expect(direct.json.endpoint).toBe('127.0.0.13:51820');
+    // The same key keeps its address.
+    expect(direct.json.address).toBe(plain.json.address);
+    const blocks = String(direct.json.allowed_ips).split(', ');
+    expect(covers(blocks, '5.52.10.1')).toBe(false);
+    expect(covers(blocks, '217.219.255.255')).toBe(false);
+    expect(covers(blocks, '8.8.8.8')).toBe(true);
+    expect(covers(blocks, '5.51.255.255')).toBe(true);
+    expect(blocks).toContain('::/0');
+
+    const other = await t.activeUser('carol', { allowed_protocols: ['wireguard'] });
+    const stolen = await t.call('POST', '/me/wireguard', {
+      token: other,
+      body: { server_id: FRANKFURT, public_key: key },
+    });
+    expect(stolen.status).toBe(409);
+  });
+});
+
+describe('who may connect where', () => {
+  it('refuses by account, protocol and server with details the client recognises', async () => {
+    const token = await t.activeUser('dave', {
+      allowed_protocols: ['wireguard', 'openvpn', 'sstp'],
+    });
+    const cases: [string, number, string][] = [
+      [`/me/ikev2-config?server_id=${FRANKFURT}`, 403, 'protocol'],
+      [`/me/openvpn-config?server_id=${HELSINKI}`, 404, 'openvpn'],
+      [`/me/sstp-config?server_id=${AMSTERDAM}`, 404, 'sstp'],
+      [`/me/sstp-config?server_id=${FRANKFURT}&router_id=3`, 404, 'router'],
+      ['/me/sstp-config?server_id=99', 404, 'server'],
+      ['/me/sstp-config?server_id=x', 400, 'server_id'],
+    ];
+    for (const [path, status, word] of cases) {
+      const answer = await t.call('GET', path, { token });
+      expect(answer.status, path).toBe(status);
+      expect(String(answer.json.detail), path).toContain(word);
+    }
+  });
+
+  it('gives every protocol a login that names the account, and a profile naming the exit', async () => {
+    const token = await t.activeUser('erin', {
+      allowed_protocols: ['wireguard', 'ikev2', 'openvpn', 'sstp'],
+    });
+    const ike = await t.call('GET', `/me/ikev2-config?server_id=${FRANKFURT}`, { token });
+    const ovpn = await t.call(
+      'GET',
+      `/me/openvpn-config?server_id=${FRANKFURT}&router_id=1&iran_direct=1`,
+      { token },
+    );
+    const sstp = await t.call('GET', `/me/sstp-config?server_id=${FRANKFURT}`, { token });
+    const creds = await t.call('GET', '/me/vpn-credentials', { token });
+    expect(ike.json).toMatchObject({ identity: expect.stringContaining('erin') as unknown });
+    expect(String(ike.json.psk).length).toBeGreaterThanOrEqual(24);
+    expect(String(ovpn.json.config)).toContain('remote 127.0.0.12 1194');
+    expect(String(ovpn.json.config)).toContain('route 5.52.0.0 255.255.0.0 net_gateway');
+    expect(sstp.json).toMatchObject({ host: '127.0.0.2', port: 8443, sni: '127.0.0.2' });
+    expect(sstp.json.username).toBe(creds.json.username);
+    expect(ovpn.json.username).toBe(creds.json.username);
+
+    const other = await t.activeUser('frank');
+    const otherCreds = await t.call('GET', '/me/vpn-credentials', { token: other });
+    expect(otherCreds.json.username).not.toBe(creds.json.username);
+  });
+
+  it('refuses an expired or used-up account with 403', async () => {
+    const expired = await t.activeUser('gina');
+    await t.admin('POST', '/users/gina/expire');
+    const usedUp = await t.activeUser('hank', { traffic_limit: 1000, traffic_used: 1000 });
+    for (const token of [expired, usedUp]) {
+      const creds = await t.call('GET', '/me/vpn-credentials', { token });
+      expect(creds.status).toBe(403);
+      expect(String(creds.json.detail)).not.toContain('protocol');
+      const config = await t.call('GET', `/me/sstp-config?server_id=${FRANKFURT}`, { token });
+      expect(config.status).toBe(403);
+    }
+  });
+});
+
+describe('connection history', () => {
+  it('follows the traffic the device reports, as totals', async () => {
+    const token = await t.activeUser('ivy');
+    const key = clientKey();
+    await t.call('POST', '/me/wireguard', {
+      token,
+      body: { server_id: AMSTERDAM, public_key: key },
+    });
+
+    const report = (down: number, up: number, ended: boolean) =>
+      t.admin('POST', '/traffic', {
+        protocol: 'wireguard',
+        peer: key,
+        bytes_down: down,
+        bytes_up: up,
+        ended,
+      });
+    await t.clock.advance(10_000);
+    expect((await report(1000, 100, false)).status).toBe(200);
+    await t.clock.advance(20_000);
+    expect((await report(5000, 300, true)).status).toBe(200);
+    // Once ended, a late report finds no open connection.
+    expect((await report(9000, 900, false)).status).toBe(404);
+
+    const history = await t.call('GET', '/me/connections?limit=10', { token });
+    expect(history.body).toEqual([
+      {
+        protocol: 'wireguard',
+        server_name: 'Amsterdam',
+        started_at: '2026-03-01T10:00:00.000Z',
+        ended_at: '2026-03-01T10:00:30.000Z',
+        seconds: 30,
+        bytes_down: 5000,
+        bytes_up: 300,
+      },
+    ]);
+    const usage = (await t.call('GET', '/me/usage/daily?days=14', { token })).body as Record<
+      string,
+      unknown
+    >[];
+    expect(usage).toHaveLength(14);
+    expect(usage.at(-1)).toEqual({
+      day: '2026-03-01',
+      bytes_down: 5000,
+      bytes_up: 300,
+      seconds: 30,
+    });
+    expect(usage[0]).toMatchObject({ day: '2026-02-16', bytes_down: 0 });
+    expect((await t.call('GET', '/me', { token })).json.traffic_used).toBe(5300);
+  });
+
+  it('a new configuration ends the device’s previous connection', async () => {
+    const token = await t.activeUser('jack', { allowed_protocols: ['ikev2', 'openvpn'] });
+    await t.call('GET', `/me/ikev2-config?server_id=${FRANKFURT}`, { token });
+    await t.clock.advance(5000);
+    await t.call('GET', `/me/openvpn-config?server_id=${AMSTERDAM}`, { token });
+    const history = (await t.call('GET', '/me/connections', { token })).body as Record<
+      string,
+      unknown
+    >[];
+    expect(history.map((c) => [c.protocol, c.ended_at])).toEqual([
+      ['openvpn', null],
+      ['ikev2', '2026-03-01T10:00:05.000Z'],
+    ]);
+  });
+});
