@@ -8,9 +8,11 @@ import type { VpnProtocol } from '../vpn/protocol';
 import type { WgKeyPair } from '../vpn/records';
 import * as account from './account';
 import * as connection from './connection';
+import * as diagnostics from './diagnostics';
 import type { Device } from './device';
 import type { Attempt } from './plan';
 import * as prefs from './prefs';
+import { Secrets } from './redact';
 import * as refresh from './refresh';
 import * as selection from './selection';
 import * as startup from './startup';
@@ -68,6 +70,8 @@ export class Session {
   messages: UserMessage[] = [];
   supportSeen = 0;
   androidVersion = '';
+  /** Secret values learned along the way (VPN logins, keys), kept out of every log line and report. */
+  readonly secrets = new Secrets();
 
   private readonly listeners = new Set<() => void>();
 
@@ -283,7 +287,38 @@ export class Session {
 
   // Quiet refresh and messages.
 
+  refreshQuiet(): Promise<void> {
+    return refresh.refreshQuiet(this);
+  }
+  _finishOfflineStart(): Promise<void> {
+    return refresh.finishOfflineStart(this);
+  }
   _loadMessages(notify: boolean): Promise<void> {
     return refresh.loadMessages(this, notify);
+  }
+  get unreadCount(): number {
+    return refresh.unreadCount(this);
+  }
+  markMessagesRead(): Promise<void> {
+    return refresh.markMessagesRead(this);
+  }
+  clearSupportUnread(): void {
+    refresh.clearSupportUnread(this);
+  }
+
+  // Diagnostics.
+
+  diagnostics(): string {
+    return diagnostics.diagnostics(this);
+  }
+  reportProblem(description: string): Promise<void> {
+    return diagnostics.reportProblem(this, description);
+  }
+  sendReceipt(renew: boolean, photos: readonly Uint8Array[], note: string): Promise<string | null> {
+    return diagnostics.sendReceipt(this, renew, photos, note);
+  }
+  /** The text without the token, the device identifier or any secret in `secrets`. */
+  _redact(text: string): string {
+    return this.secrets.redact(text, [this.api.accessToken, this.api.deviceId]);
   }
 }
