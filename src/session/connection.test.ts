@@ -1,0 +1,404 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ServerInfo } from '../api';
+import { appLang } from '../i18n';
+import type { HttpFn } from '../platform/http';
+import type { VpnProtocol } from '../vpn/protocol';
+import type { Session } from './session';
+import { type FixtureSession, makeSession, type StandIns, startStandIns } from './session_fixture';
+
+interface HostCall {
+  method: string;
+  args: unknown;
+  error?: string;
+}
+
+interface HostState {
+  tunnel: { protocol: VpnProtocol; active: boolean } | null;
+  calls: HostCall[];
+  vibrations: number;
+}
+
+let standIns: StandIns;
+
+beforeAll(async () => {
+  appLang.set('en');
+  standIns = await startStandIns();
+  await standIns.admin('POST', '/users/demo/limits', { max_devices: 100 });
+});
+
+afterAll(async () => {
+  await standIns.close();
+});
+
+beforeEach(() => {
+  // A start-up reads the stored language, Persian on a fresh store.
+  appLang.set('en');
+});
+
+afterEach(async () => {
+  standIns.httpFaults.clear();
+  const device = standIns.host.device;
+  device.faults.fail = {};
+  device.faults.noInternet = false;
+  device.faults.slowStartMs = 0;
+  device.faults.permission = 'allow';
+  device.endTunnel();
+  await standIns.admin('POST', '/users/demo/unblock', {});
+});
+
+function hostState(): HostState {
+  return standIns.host.device.snapshot() as HostState;
+}
+
+/** Host calls of tunnels, from `from` on. */
+function tunnelCalls(from = 0): string[] {
+  return hostState()
+    .calls.slice(from)
+    .map((c) => c.method)
+    .filter((m) => m.startsWith('connect') || m === 'disconnect');
+}
+
+/** Runs `work` while moving the shared clock, until it has finished. */
+async function run<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  void work.finally(() => {
+    done = true;
+  });
+  await standIns.clock.runUntil(() => done, 600_000, 250);
+  return work;
+}
+
+async function signedIn(
+  options: { wrapHttp?: (next: HttpFn) => HttpFn } = {},
+): Promise<FixtureSession & { s: Session }> {
+  const fixture = await makeSession(standIns, options);
+  await fixture.session.login('demo', 'demo1234');
+  return { ...fixture, s: fixture.session };
+}
+
+/** The log without its times. */
+function logTexts(s: Session): string[] {
+  return s.log.map((line) => line.replace(/^\d\d:\d\d:\d\d /, ''));
+}
+
+/** An HTTP function that holds requests to paths starting with `prefix` until released. */
+function holding(prefix: string): {
+  wrap: (next: HttpFn) => HttpFn;
+  seen: () => boolean;
+  release: () => void;
+} {
+  let release = (): void => undefined;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let seen = false;
+  return {
+    wrap: (next) => async (input, init) => {
+      if (new URL(input).pathname.startsWith(prefix)) {
+        seen = true;
+        await gate;
+      }
+      return next(input, init);
+    },
+    seen: () => seen,
+    release: () => {
+      release();
+    },
+  };
+}
+
+describe('connecting through the stand-ins', () => {
+  it('connects over WireGuard, announces it and stores the time', async () => {
+    const { s, store, notifications } = await signedIn();
+    expect(s.server?.name).toBe('Frankfurt');
+    await run(s.connect());
+    expect(s.state).toBe('connected');
+    expect(s.reason).toBeNull();
+    expect(s.progress).toBeNull();
+    expect(hostState().tunnel).toMatchObject({ protocol: 'wireguard', active: true });
+    expect(hostState().vibrations).toBeGreaterThan(0);
+    expect(store.values.get('connected_at')).toBe(s.connectedAt?.toISOString());
+    expect(store.values.get('last_protocol')).toBe('wireguard');
+    expect(logTexts(s)).toEqual(['--- connect (7)', 'WireGuard • Frankfurt (server 1): OK']);
+    expect([...notifications.shown.values()].map((n) => n.body)).toEqual([
+      'Connected to Frankfurt — tap to open the app',
+    ]);
+    await run(s.disconnect());
+    expect(s.state).toBe('disconnected');
+    expect(hostState().tunnel).toBeNull();
+    expect(store.values.has('connected_at')).toBe(false);
+    expect(notifications.shown.size).toBe(0);
+  });
+
+  it('falls back to the next protocol, router and server, and keeps what worked', async () => {
+    const { s } = await signedIn();
+    s.setAutoServer();
+    standIns.host.device.faults.fail = {
+      wireguard: 'handshake did not complete',
+      ikev2: 'no proposal',
+    };
+    standIns.host.device.faults.noInternet = true;
+    // The internet comes back once the first server's attempts are spent.
+    const unsubscribe = s.subscribe(() => {
+      if (s.log.length === 8) standIns.host.device.faults.noInternet = false;
+    });
+    await run(s.connect());
+    unsubscribe();
+    expect(logTexts(s)).toEqual([
+      '--- connect (18)',
+      'WireGuard • Frankfurt (server 1): handshake did not complete',
+      'IKEv2 • Frankfurt: ikev2 down',
+      'OpenVPN • Frankfurt (server 1): no internet',
+      'SSTP • Frankfurt (server 1): no internet',
+      'WireGuard • Frankfurt (server 2): handshake did not complete',
+      'OpenVPN • Frankfurt (server 2): no internet',
+      'SSTP • Frankfurt (server 2): no internet',
+      'WireGuard • Helsinki (server 1): handshake did not complete',
+      'SSTP • Helsinki (server 1): OK',
+    ]);
+    expect(s.state).toBe('connected');
+    expect(s.server?.name).toBe('Helsinki');
+    expect(s.protocol).toBe('sstp');
+    expect(hostState().tunnel).toMatchObject({ protocol: 'sstp', active: true });
+  });
+
+  it.each<[string, boolean, string]>([
+    [
+      'automatic protocol off',
+      false,
+      'Connected, but there is no internet. Try another protocol or server.',
+    ],
+    ['automatic protocol on', true, 'Connected, but there is no internet. Try another server.'],
+  ])(
+    'a plan of one attempt without internet asks to try again (%s)',
+    async (_name, auto, reason) => {
+      // A server that offers WireGuard alone, so automatic choice has one attempt too.
+      const oslo = (await standIns.admin('POST', '/servers', {
+        name: 'Oslo',
+        country: 'NO',
+        host: '127.0.0.6',
+        load: 1,
+        protocols: ['wireguard'],
+      })) as { id: number };
+      try {
+        const { s } = await signedIn();
+        s.selectServer(s.servers.find((x) => x.id === oslo.id) as ServerInfo);
+        if (auto) s.setAutoProtocol();
+        else s.selectProtocol('wireguard');
+        standIns.host.device.faults.noInternet = true;
+        await run(s.connect());
+        expect(logTexts(s)).toEqual(['--- connect (1)', 'WireGuard • Oslo: no internet']);
+        expect(s.state).toBe('disconnected');
+        expect(s.reason).toBe(reason);
+        expect(hostState().tunnel).toBeNull();
+      } finally {
+        await standIns.admin('DELETE', `/servers/${oslo.id}`);
+      }
+    },
+  );
+
+  it('says so when every attempt fails with manual server choice', async () => {
+    const { s } = await signedIn();
+    s.selectServer(s.servers.find((x) => x.name === 'Amsterdam') as ServerInfo);
+    standIns.host.device.faults.fail = { wireguard: 'w', ikev2: 'i', openvpn: 'timeout' };
+    await run(s.connect());
+    expect(s.reason).toBe('No protocol gave internet. Pick another server.');
+    expect(logTexts(s)).toEqual([
+      '--- connect (3)',
+      'WireGuard • Amsterdam: w',
+      'IKEv2 • Amsterdam: ikev2 down',
+      'OpenVPN • Amsterdam: OpenVPN did not answer',
+    ]);
+    expect(hostState().tunnel).toBeNull();
+  });
+
+  it.each([401, 403])(
+    'a %i to a configuration request ends the whole connection',
+    async (status) => {
+      const paths: string[] = [];
+      const { s } = await signedIn({
+        wrapHttp: (next) => (input, init) => {
+          paths.push(new URL(input).pathname);
+          return next(input, init);
+        },
+      });
+      standIns.httpFaults.set('/me/wireguard', status);
+      paths.length = 0;
+      const from = hostState().calls.length;
+      await run(s.connect());
+      expect(s.state).toBe('disconnected');
+      expect(s.reason).not.toBeNull();
+      expect(logTexts(s)).toEqual([
+        '--- connect (7)',
+        `WireGuard • Frankfurt (server 1): ${s.reason ?? ''}`,
+      ]);
+      expect(s.user).not.toBeNull();
+      // A 403 means the account changed: it is read again.
+      expect(paths.includes('/me')).toBe(status === 403);
+      expect(tunnelCalls(from).filter((m) => m.startsWith('connect'))).toEqual([]);
+    },
+  );
+
+  it('signs out when the account is blocked', async () => {
+    const { s } = await signedIn();
+    await standIns.admin('POST', '/users/demo/block', {});
+    await run(s.connect());
+    expect(s.user).toBeNull();
+    expect(s.state).toBe('disconnected');
+    expect(s.forcedOutMessage).not.toBeNull();
+  });
+
+  it('moves on after a server error', async () => {
+    const { s } = await signedIn();
+    standIns.httpFaults.set('/me/wireguard', 500);
+    await run(s.connect());
+    expect(s.state).toBe('connected');
+    expect(s.protocol).toBe('ikev2');
+    expect(logTexts(s)).toHaveLength(3);
+    expect(logTexts(s)[2]).toBe('IKEv2 • Frankfurt: OK');
+  });
+
+  it('stops at once when the VPN permission is refused', async () => {
+    const { s } = await signedIn();
+    s.setAutoServer();
+    standIns.host.device.faults.permission = 'deny';
+    standIns.host.device.revokePermission();
+    const from = hostState().calls.length;
+    await run(s.connect());
+    expect(s.state).toBe('disconnected');
+    expect(s.reason).toBe(
+      'VPN permission was not given. Tap “OK” on Android’s question to connect.',
+    );
+    expect(logTexts(s)).toEqual(['--- connect (18)']);
+    expect(tunnelCalls(from).filter((m) => m.startsWith('connect'))).toEqual(['connectWireGuard']);
+  });
+
+  it('gives up on IKEv2 that never comes up', async () => {
+    const { s } = await signedIn();
+    s.selectProtocol('ikev2');
+    standIns.host.device.faults.fail = { ikev2: 'no proposal chosen' };
+    const polls = (): number => hostState().calls.filter((c) => c.method === 'isVpnActive').length;
+    const before = polls();
+    await run(s.connect());
+    expect(polls() - before).toBe(25);
+    expect(logTexts(s)).toEqual(['--- connect (1)', 'IKEv2 • Frankfurt: ikev2 down']);
+    expect(s.reason).toBe('IKEv2 did not connect. Try another protocol or server.');
+    expect(hostState().tunnel).toBeNull();
+  });
+});
+
+describe('cancelling', () => {
+  it('while the configuration is requested: no tunnel and no reason', async () => {
+    const hold = holding('/me/wireguard');
+    const { s } = await signedIn({ wrapHttp: hold.wrap });
+    const from = hostState().calls.length;
+    const connecting = s.connect();
+    await standIns.clock.runUntil(hold.seen, 10_000, 10);
+    expect(s.state).toBe('connecting');
+    const disconnecting = s.toggle();
+    expect(s.state).toBe('disconnected');
+    expect(s.reason).toBeNull();
+    hold.release();
+    await run(Promise.all([connecting, disconnecting]));
+    expect(tunnelCalls(from)).toEqual(['disconnect']);
+    expect(s.state).toBe('disconnected');
+    expect(s.progress).toBeNull();
+  });
+
+  it('while the tunnel comes up: it is torn down the moment it is up', async () => {
+    const { s } = await signedIn();
+    s.selectProtocol('sstp');
+    standIns.host.device.faults.slowStartMs = 5_000;
+    const from = hostState().calls.length;
+    const connecting = s.connect();
+    await standIns.clock.runUntil(() => tunnelCalls(from).includes('connectSstp'), 10_000, 10);
+    const disconnecting = s.toggle();
+    await run(Promise.all([connecting, disconnecting]));
+    await standIns.clock.advance(10_000);
+    expect(s.state).toBe('disconnected');
+    expect(s.reason).toBeNull();
+    expect(hostState().tunnel).toBeNull();
+    // The cancel stops the start; the failed start is torn down once more.
+    expect(tunnelCalls(from)).toEqual(['connectSstp', 'disconnect', 'disconnect']);
+  });
+
+  it('a new connect waits for the last teardown before the host hears of it', async () => {
+    const { s } = await signedIn();
+    await run(s.connect());
+    const from = hostState().calls.length;
+    const down = s.disconnect();
+    const again = s.connect();
+    await run(Promise.all([down, again]));
+    expect(s.state).toBe('connected');
+    expect(tunnelCalls(from)).toEqual(['disconnect', 'connectWireGuard']);
+  });
+});
+
+describe("a tunnel that outlives the session's view of it", () => {
+  it('is found dropped by the tunnel check', async () => {
+    const { s } = await signedIn();
+    await run(s.connect());
+    await run(s.checkTunnel());
+    expect(s.state).toBe('connected');
+    standIns.host.device.endTunnel();
+    const start = standIns.clock.now().getTime();
+    await run(s.checkTunnel());
+    expect(standIns.clock.now().getTime() - start).toBeGreaterThanOrEqual(9_000);
+    expect(s.state).toBe('disconnected');
+    expect(s.reason).toBe('The VPN connection dropped. Please connect again.');
+    expect(logTexts(s).at(-1)).toBe('tunnel dropped');
+    expect(s.checking).toBe(false);
+  });
+
+  it('is shown connected again after a restart, from the stored time', async () => {
+    const first = await signedIn();
+    await run(first.s.connect());
+    const connectedAt = first.s.connectedAt;
+    const second = await makeSession(standIns, { store: first.store });
+    await run(second.session.boot());
+    expect(second.session.state).toBe('connected');
+    expect(second.session.connectedAt?.getTime()).toBe(connectedAt?.getTime());
+    expect(second.session.server?.id).toBe(first.s.server?.id);
+
+    standIns.host.device.endTunnel();
+    const third = await makeSession(standIns, { store: first.store });
+    await run(third.session.boot());
+    expect(third.session.state).toBe('disconnected');
+    expect(first.store.values.has('connected_at')).toBe(false);
+  });
+});
+
+describe('changing the apps that bypass the tunnel', () => {
+  it('reconnects a WireGuard tunnel to the same server and protocol, automatic choice kept', async () => {
+    const { s } = await signedIn();
+    s.setAutoServer();
+    s.setAutoProtocol();
+    await run(s.connect());
+    const from = hostState().calls.length;
+    await run(s.setExcludedApps(new Set(['com.bank.app'])));
+    expect(s.state).toBe('connected');
+    expect(s.autoServer).toBe(true);
+    expect(s.autoProtocol).toBe(true);
+    const calls = hostState()
+      .calls.slice(from)
+      .filter((c) => c.method === 'connectWireGuard');
+    expect(calls).toHaveLength(1);
+    expect(calls[0]?.args).toMatchObject({ excluded: ['com.bank.app'] });
+    // Only the current server (by its two routers) with the current protocol.
+    expect(logTexts(s).slice(-2)).toEqual([
+      '--- connect (2)',
+      'WireGuard • Frankfurt (server 1): OK',
+    ]);
+  });
+
+  it('leaves an IKEv2 tunnel alone', async () => {
+    const { s } = await signedIn();
+    s.selectProtocol('ikev2');
+    await run(s.connect());
+    expect(s.state).toBe('connected');
+    const from = hostState().calls.length;
+    await run(s.setExcludedApps(new Set(['com.bank.app'])));
+    expect(s.state).toBe('connected');
+    expect(tunnelCalls(from)).toEqual([]);
+  });
+});
