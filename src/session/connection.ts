@@ -37,7 +37,8 @@ export async function connect(s: Session): Promise<void> {
   s.notify();
   try {
     // Only a gate: the server refuses an account that may not connect.
-    await s.api.vpnCredentials();
+    const credentials = await s.api.vpnCredentials();
+    s.secrets.add(credentials.username, credentials.password);
     if (number !== s.attempt) return;
     if (s.bestBySpeed) {
       s.progress = t('سنجش سرعت سرورها…', 'Measuring the servers…');
@@ -257,5 +258,6 @@ export function log(s: Session, text: string): void {
   const time = [now.getHours(), now.getMinutes(), now.getSeconds()]
     .map((n) => String(n).padStart(2, '0'))
     .join(':');
-  s.log = [...s.log, `${time} ${text}`].slice(-logLimit);
+  // Error texts of the server, the host and the engines may echo what they were given.
+  s.log = [...s.log, `${time} ${s._redact(text)}`].slice(-logLimit);
 }

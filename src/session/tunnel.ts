@@ -34,6 +34,7 @@ export async function bringUp(
     }
     case 'ikev2': {
       const config = await s.api.ikev2Config(server.id);
+      s.secrets.add(config.psk);
       const host = config.identity.slice(config.identity.lastIndexOf('@') + 1);
       await s._tunnel(number, async () => {
         await s.vpn.connectIkev2(host, config.identity, config.psk);
@@ -43,6 +44,7 @@ export async function bringUp(
     }
     case 'openvpn': {
       const login = await s.api.openvpnConfig(server.id, iranDirect, routerId);
+      s.secrets.add(login.username, login.password);
       await s._tunnel(number, () =>
         s.vpn.connectOpenVpn(login.config, login.username, login.password, excluded()),
       );
@@ -50,6 +52,7 @@ export async function bringUp(
     }
     case 'sstp': {
       const login = await s.api.sstpConfig(server.id, routerId);
+      s.secrets.add(login.username, login.password);
       await s._tunnel(number, () =>
         s.vpn.connectSstp(
           login.host,
@@ -125,8 +128,12 @@ export async function down(s: Session): Promise<void> {
 export async function wgKeys(s: Session): Promise<WgKeyPair> {
   const privateKey = await s._read('wg_private');
   const publicKey = await s._read('wg_public');
-  if (privateKey !== null && publicKey !== null) return new WgKeyPair(privateKey, publicKey);
+  if (privateKey !== null && publicKey !== null) {
+    s.secrets.add(privateKey);
+    return new WgKeyPair(privateKey, publicKey);
+  }
   const keys = WgKeyPair.generate(s.device.random);
+  s.secrets.add(keys.privateKey);
   await s._write('wg_private', keys.privateKey);
   await s._write('wg_public', keys.publicKey);
   return keys;
