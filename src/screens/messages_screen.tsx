@@ -123,7 +123,7 @@ function MessageCard({
         <span className="message-card__badge" style={{ background: argbCss(c, 0.2) }}>
           <Icon svg={style.icon} size={20} color={argbCss(c)} />
         </span>
-        <h2 className="message-card__title" style={{ color: argbCss(c) }}>
+        <h2 className="message-card__title" dir="auto" style={{ color: argbCss(c) }}>
           {message.title}
         </h2>
         {isNew ? (
@@ -149,7 +149,9 @@ function MessageCard({
             }}
           />
         )}
-        <p className="message-card__text">{message.body}</p>
+        <p className="message-card__text" dir="auto">
+          {message.body}
+        </p>
         <div className="message-card__time" dir="ltr">
           <Icon svg={scheduleIcon} size={13} color="var(--muted)" />
           <span>{_when(message.createdAt)}</span>
