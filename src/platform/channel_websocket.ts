@@ -10,7 +10,11 @@ export class WebSocketLink extends ChannelLink {
   private open: Promise<RpcPeer> | null = null;
   private socket: WebSocket | null = null;
 
-  constructor(private readonly url: string) {
+  constructor(
+    private readonly url: string,
+    /** The browser's WebSocket; Node tests pass one with the same interface. */
+    private readonly Socket: typeof WebSocket = WebSocket,
+  ) {
     super();
   }
 
@@ -25,7 +29,7 @@ export class WebSocketLink extends ChannelLink {
 
   private connect(): Promise<RpcPeer> {
     this.open ??= new Promise<RpcPeer>((resolve, reject) => {
-      const socket = new WebSocket(this.url);
+      const socket = new this.Socket(this.url);
       this.socket = socket;
       const peer = this.newPeer((frame) => {
         socket.send(frame);
@@ -36,6 +40,8 @@ export class WebSocketLink extends ChannelLink {
       socket.onmessage = (event: MessageEvent<unknown>) => {
         if (typeof event.data === 'string') peer.receive(event.data);
       };
+      // A failed connection also closes; the close tells the callers.
+      socket.onerror = () => undefined;
       socket.onclose = () => {
         const gone = new ChannelError(unimplementedCode, `host not reachable at ${this.url}`);
         peer.close(gone);
