@@ -27,6 +27,8 @@ export interface Stack {
   serviceUrl: string;
   hostUrl: string;
   adminToken: string;
+  /** One line per request the service stand-in answered. */
+  serviceLog: string[];
   browser: Browser;
   newPage(options?: PageOptions): Promise<Page>;
   /** Calls the service stand-in's admin API. */
@@ -77,7 +79,11 @@ export async function startStack(): Promise<Stack> {
     throw new Error('The client is not built: run `npm run build:dev` first.');
   }
   const adminToken = randomBytes(16).toString('hex');
+  const serviceLog: string[] = [];
   const service = await startService({
+    log: (line) => {
+      serviceLog.push(line);
+    },
     dbPath: ':memory:',
     port: 0,
     host: '127.0.0.1',
@@ -93,6 +99,7 @@ export async function startStack(): Promise<Stack> {
     serviceUrl: service.url,
     hostUrl: host.url,
     adminToken,
+    serviceLog,
     browser,
     async newPage(options = {}) {
       const context = await browser.newContext({
