@@ -1,0 +1,236 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLifecycle } from '../app_visibility';
+import { FlashTitle } from './flash_title';
+import { Heartbeat, _scale } from './heartbeat';
+import { PingGlow, type PingSource } from './ping_glow';
+import { Pressable } from './pressable';
+import { Reveal } from './reveal';
+import { ShiningLogo } from './shining_logo';
+import { renderTimed } from './testing';
+
+afterEach(() => {
+  cleanup();
+  setLifecycle('resumed');
+});
+
+describe('Pressable', () => {
+  it('without onTap never shrinks and is no button', async () => {
+    const view = renderTimed(<Pressable content="x" pressedScale={0.94} testId="p" />);
+    const box = view.getByTestId('p');
+    fireEvent.pointerDown(box);
+    await view.advance(200);
+    expect(box.style.transform).toBe('');
+    expect(view.queryByRole('button')).toBeNull();
+    expect(view.motion.framesRun).toBe(0);
+  });
+
+  it('shrinks while pressed, springs back, and runs onTap on a tap', async () => {
+    const onTap = vi.fn();
+    const view = renderTimed(<Pressable content="x" pressedScale={0.94} onTap={onTap} />);
+    const box = view.getByRole('button');
+    fireEvent.pointerDown(box);
+    await view.advance(120);
+    expect(box.style.transform).toBe('scale(0.94)');
+    fireEvent.pointerUp(box);
+    fireEvent.click(box);
+    expect(onTap).toHaveBeenCalledOnce();
+    let widest = 0;
+    for (let ms = 0; ms < 400; ms += 16) {
+      await view.advance(16);
+      widest = Math.max(widest, Number(/scale\(([\d.]+)\)/.exec(box.style.transform)?.[1] ?? 1));
+    }
+    // The elastic return overshoots a little before it settles.
+    expect(widest).toBeGreaterThan(1.005);
+    expect(widest).toBeLessThan(1.03);
+    expect(box.style.transform).toBe('');
+  });
+});
+
+describe('Reveal', () => {
+  it('removed before its delay never starts its animation', async () => {
+    const view = renderTimed(<Reveal content="x" delay={500} offset={18} />);
+    await view.advance(200);
+    view.unmount();
+    expect(view.motion.clock.timers).toBe(0);
+    await view.advance(2000);
+    expect(view.motion.framesRun).toBe(0);
+  });
+
+  it('rises into place after its delay', async () => {
+    const view = renderTimed(<Reveal content="x" delay={300} offset={30} />);
+    const box = view.getByText('x');
+    await view.advance(290);
+    expect(box.style.opacity).toBe('0');
+    expect(box.style.transform).toBe('translateY(30px)');
+    await view.advance(350);
+    expect(Number(box.style.opacity)).toBeGreaterThan(0.5);
+    await view.advance(400);
+    expect(box.style.opacity).toBe('1');
+    expect(box.style.transform).toBe('');
+  });
+});
+
+describe('Heartbeat', () => {
+  const beat = (active: boolean) => <Heartbeat active={active} content="♥" period={20_000} />;
+
+  it('beats twice in 900 ms: up to 1.2, back, up to 1.14, back, then rest', () => {
+    expect(_scale(0)).toBe(1);
+    expect(_scale(0.14)).toBeCloseTo(1.2, 6);
+    expect(_scale(0.28)).toBeCloseTo(1, 6);
+    expect(_scale(0.42)).toBeCloseTo(1.14, 6);
+    expect(_scale(0.56)).toBeCloseTo(1, 6);
+    expect(_scale(0.8)).toBe(1);
+  });
+
+  it('whose active stays false never beats', async () => {
+    const view = renderTimed(beat(false));
+    await view.advance(61_000);
+    expect(view.motion.framesRun).toBe(0);
+  });
+
+  it('becoming active beats at once, then every period while visible only', async () => {
+    const view = renderTimed(beat(false));
+    await view.advance(5000);
+    view.update(beat(true));
+    await view.advance(1000);
+    const first = view.motion.framesRun;
+    expect(first).toBeGreaterThan(0);
+    await view.advance(13_000);
+    expect(view.motion.framesRun).toBe(first);
+    await view.advance(2500);
+    const second = view.motion.framesRun;
+    expect(second).toBeGreaterThan(first);
+
+    act(() => {
+      setLifecycle('hidden');
+    });
+    // Not even a timer waits while hidden.
+    expect(view.motion.clock.timers).toBe(0);
+    await view.advance(45_000);
+    expect(view.motion.framesRun).toBe(second);
+    act(() => {
+      setLifecycle('resumed');
+    });
+    // The next beat keeps the rhythm counted from creation (at 80 s), not from the return.
+    await view.advance(13_000);
+    expect(view.motion.framesRun).toBe(second);
+    await view.advance(1000);
+    expect(view.motion.framesRun).toBeGreaterThan(second);
+  });
+
+  it('created active first beats one period later', async () => {
+    const view = renderTimed(beat(true));
+    await view.advance(19_900);
+    expect(view.motion.framesRun).toBe(0);
+    await view.advance(200);
+    expect(view.motion.framesRun).toBeGreaterThan(0);
+  });
+});
+
+describe('FlashTitle', () => {
+  it('flips its colour every period and skips a flash while the app is hidden', async () => {
+    const view = renderTimed(<FlashTitle text="VARN" period={10_000} />);
+    const title = view.getByText('VARN');
+    await view.advance(10_100);
+    expect(title.dataset.alt).toBe('true');
+    expect(title.style.transform).toMatch(/^scale\(1\.\d+\)$/);
+    await view.advance(1000);
+    expect(title.style.transform).toBe('');
+    expect(title.style.color).toBe('rgb(45, 224, 208)');
+
+    act(() => {
+      setLifecycle('hidden');
+    });
+    await view.advance(10_000);
+    expect(title.dataset.alt).toBe('true');
+    act(() => {
+      setLifecycle('resumed');
+    });
+    await view.advance(10_000);
+    expect(title.dataset.alt).toBe('false');
+  });
+});
+
+describe('ShiningLogo', () => {
+  it('sweeps 2 s after creation and then every period, and not while hidden', async () => {
+    const view = renderTimed(<ShiningLogo size={96} period={12_000} />);
+    const sheen = () => view.container.querySelector('.shining-logo-sheen');
+    await view.advance(1900);
+    expect(sheen()).toBeNull();
+    await view.advance(200);
+    expect(sheen()).not.toBeNull();
+    await view.advance(1100);
+    expect(sheen()).toBeNull();
+    act(() => {
+      setLifecycle('hidden');
+    });
+    await view.advance(9000);
+    act(() => {
+      setLifecycle('resumed');
+    });
+    await view.advance(100);
+    expect(sheen()).toBeNull();
+    await view.advance(11_900);
+    expect(sheen()).not.toBeNull();
+  });
+});
+
+describe('PingGlow', () => {
+  const outlineAlpha = (el: HTMLElement) =>
+    Number(/rgba\(45, 224, 208, ([\d.]+)\)/.exec(el.style.borderColor)?.[1] ?? 0);
+
+  function deferredMonitor() {
+    let settle: { resolve: (v: number | null) => void; reject: (e: unknown) => void } | null = null;
+    const pingNow = vi.fn(
+      () =>
+        new Promise<number | null>((resolve, reject) => {
+          settle = { resolve, reject };
+        }),
+    );
+    const monitor: PingSource = { pingNow };
+    return {
+      monitor,
+      pingNow,
+      resolve: (v: number | null) => settle?.resolve(v),
+      reject: (e: unknown) => settle?.reject(e),
+    };
+  }
+
+  it('ignores a second tap while a measurement runs, then fades out', async () => {
+    const ping = deferredMonitor();
+    const view = renderTimed(<PingGlow monitor={ping.monitor} content="42 ms" radius={14} />);
+    const target = view.getByTestId('ping-tap');
+    fireEvent.click(target);
+    await view.advance(300);
+    expect(view.getByTestId('ping-glow')).toBeTruthy();
+    fireEvent.click(target);
+    expect(ping.pingNow).toHaveBeenCalledOnce();
+    ping.resolve(42);
+    await view.advance(240);
+    expect(outlineAlpha(target)).toBeGreaterThan(0.7);
+    await view.advance(700);
+    expect(view.queryByTestId('ping-glow')).toBeNull();
+    expect(target.style.boxShadow).toBe('');
+    fireEvent.click(target);
+    expect(ping.pingNow).toHaveBeenCalledTimes(2);
+  });
+
+  it('still pulses when the measurement fails, and passes the failure on', async () => {
+    const reported = vi.fn();
+    vi.stubGlobal('reportError', reported);
+    const ping = deferredMonitor();
+    const view = renderTimed(<PingGlow monitor={ping.monitor} content="—" radius={14} />);
+    fireEvent.click(view.getByTestId('ping-tap'));
+    const failure = new Error('no route');
+    ping.reject(failure);
+    await view.advance(240);
+    expect(outlineAlpha(view.getByTestId('ping-tap'))).toBeGreaterThan(0.7);
+    expect(reported).not.toHaveBeenCalled();
+    await view.advance(700);
+    expect(view.queryByTestId('ping-glow')).toBeNull();
+    expect(reported).toHaveBeenCalledWith(failure);
+    vi.unstubAllGlobals();
+  });
+});

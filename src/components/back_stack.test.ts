@@ -1,0 +1,52 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BackStack } from './back_stack';
+import { FakeHistory } from './testing';
+
+const settle = () =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, 5);
+  });
+
+describe('BackStack', () => {
+  it('closes the most recent layer on a back action', () => {
+    const history = new FakeHistory();
+    const stack = new BackStack(history);
+    const closed: string[] = [];
+    stack.push(() => closed.push('page'));
+    stack.push(() => closed.push('dialog'));
+    expect(history.depth).toBe(2);
+    history.back();
+    expect(closed).toEqual(['dialog']);
+    history.back();
+    expect(closed).toEqual(['dialog', 'page']);
+  });
+
+  it('gives back the entries of layers the app closed, in one traversal, without closing others', async () => {
+    const history = new FakeHistory();
+    const stack = new BackStack(history);
+    const page = vi.fn();
+    stack.push(page);
+    const releaseA = stack.push(vi.fn());
+    const releaseB = stack.push(vi.fn());
+    releaseB();
+    releaseA();
+    releaseA();
+    await settle();
+    expect(history.traversals).toEqual([-2]);
+    expect(history.depth).toBe(1);
+    // The popstate of that traversal was not a back action.
+    expect(page).not.toHaveBeenCalled();
+    history.back();
+    expect(page).toHaveBeenCalledOnce();
+  });
+
+  it('does nothing for a layer released after the back action closed it', async () => {
+    const history = new FakeHistory();
+    const stack = new BackStack(history);
+    const release = stack.push(vi.fn());
+    history.back();
+    release();
+    await settle();
+    expect(history.traversals).toEqual([]);
+  });
+});
