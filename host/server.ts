@@ -29,10 +29,6 @@ class BadRequest extends Error {}
 const maxBody = 64 * 1024;
 
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
-  // Only JSON posts: a page elsewhere cannot send one without the browser asking first.
-  if (!(req.headers['content-type'] ?? '').startsWith('application/json')) {
-    throw new BadRequest('expected application/json');
-  }
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
@@ -40,14 +36,20 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
     if (size > maxBody) throw new BadRequest('body too large');
     chunks.push(chunk);
   }
+  if (size === 0) return {};
+  // Only JSON bodies: a page elsewhere cannot send one without the browser asking first.
+  if (!(req.headers['content-type'] ?? '').startsWith('application/json')) {
+    throw new BadRequest('expected application/json');
+  }
   let body: unknown;
   try {
-    body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
+    body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
   } catch {
     throw new BadRequest('not JSON');
   }
-  if (typeof body !== 'object' || body === null || Array.isArray(body))
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new BadRequest('expected an object');
+  }
   return body as Record<string, unknown>;
 }
 

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { WebSocketLink } from '../src/platform/channel_websocket';
+import { vpnSchema } from '../src/vpn/channel';
+import { type RunningHost, startHost } from './server';
+
+let host: RunningHost;
+
+beforeAll(async () => {
+  host = await startHost({ port: 0, tunnelDelayMs: 1 });
+});
+
+afterAll(async () => {
+  await host.close();
+});
+
+async function control(path: string, body?: unknown, type = 'application/json') {
+  const res = await fetch(`${host.url}/control/${path}`, {
+    method: 'POST',
+    headers: body === undefined ? {} : { 'content-type': type },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+async function state(): Promise<unknown> {
+  return (await fetch(`${host.url}/control/state`)).json();
+}
+
+describe('the control API', () => {
+  it('serves the device panel', async () => {
+    const res = await fetch(`${host.url}/`);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await res.text()).toContain('Device panel');
+  });
+
+  it('sets faults, and refuses bad ones without changing anything', async () => {
+    expect(
+      await control('faults', {
+        permission: 'ask',
+        noInternet: true,
+        fail: { protocol: 'sstp', message: 'AUTHENTICATION' },
+      }),
+    ).toMatchObject({
+      status: 200,
+      body: { permission: 'ask', noInternet: true, fail: { sstp: 'AUTHENTICATION' } },
+    });
+    for (const bad of [
+      { permission: 'maybe' },
+      { noInternet: 'yes' },
+      { fail: { protocol: 'pptp', message: 'x' } },
+      { slowStartMs: -5 },
+    ]) {
+      expect((await control('faults', bad)).status).toBe(400);
+    }
+    expect((await control('faults', 'permission=deny', 'text/plain')).status).toBe(400);
+    expect((await control('faults', '{"permission":', 'application/json')).status).toBe(400);
+    expect(host.device.faults).toMatchObject({
+      permission: 'ask',
+      noInternet: true,
+      slowStartMs: 0,
+    });
+    await control('faults', {
+      permission: 'allow',
+      noInternet: false,
+      fail: { protocol: 'sstp', message: null },
+    });
+    expect(host.device.faults.fail.sstp).toBeUndefined();
+  });
+
+  it('presses a launcher shortcut, drops the tunnel, and shows the calls the client made', async () => {
+    const link = new WebSocketLink(host.wsUrl, NodeWebSocket as unknown as typeof WebSocket);
+    const channel = link.channel(vpnSchema);
+    try {
+      await control('launch', { action: 'connect' });
+      expect(await channel.invokeMethod('takeLaunchAction')).toBe('connect');
+      expect((await control('launch', { action: 'reboot' })).status).toBe(400);
+      await channel.invokeMethod('connectSstp', {
+        host: '127.0.0.1',
+        sni: '',
+        port: 443,
+        username: 'u',
+        password: 'secret',
+        excluded: [],
+      });
+      expect(await channel.invokeMethod('isVpnActive')).toBe(true);
+      await control('drop');
+      expect(await channel.invokeMethod('isVpnActive')).toBe(false);
+      const seen = (await state()) as { calls: { method: string; args: { password?: string } }[] };
+      const sstp = seen.calls.find((c) => c.method === 'connectSstp');
+      expect(sstp?.args.password).toBe('•••');
+      expect(JSON.stringify(seen)).not.toContain('secret');
+    } finally {
+      link.close();
+    }
+  });
+});
