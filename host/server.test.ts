@@ -95,3 +95,23 @@ describe('the control API', () => {
     }
   });
 });
+
+describe('the channel socket', () => {
+  it.each([
+    ['a page of this machine', 'http://127.0.0.1:5173', true],
+    ['a page of localhost', 'http://localhost:8700', true],
+    ['another site', 'https://evil.example', false],
+  ])('from %s is %s', async (_name, origin, accepted) => {
+    const ws = new NodeWebSocket(host.wsUrl, { origin });
+    const opened = await new Promise<boolean>((resolve) => {
+      ws.once('open', () => {
+        resolve(true);
+      });
+      ws.once('error', () => {
+        resolve(false);
+      });
+    });
+    ws.close();
+    expect(opened).toBe(accepted);
+  });
+});

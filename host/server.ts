@@ -135,6 +135,26 @@ function send(res: ServerResponse, status: number, type: string, body: string): 
   res.end(body);
 }
 
+/**
+ * The channel is the phone's native bridge: only the app may use it. Pages
+ * from this machine or from the service's host are the app; any other site
+ * open in the same browser is not.
+ */
+function originCheck(serviceUrl: string | undefined): (origin: string | undefined) => boolean {
+  const serviceHost = serviceUrl ? new URL(serviceUrl).hostname : null;
+  return (origin) => {
+    // Node clients (tests, tools) send no origin.
+    if (origin === undefined) return true;
+    let host: string;
+    try {
+      host = new URL(origin).hostname;
+    } catch {
+      return false;
+    }
+    return host === serviceHost || host === 'localhost' || host === '[::1]' || /^127\./.test(host);
+  };
+}
+
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const log =
     options.log === true
@@ -145,6 +165,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         ? () => undefined
         : options.log;
   const device = new HostDevice({ ...options, log });
+  const trustedOrigin = originCheck(options.serviceUrl);
 
   const server = createServer((req, res) => {
     void (async () => {
@@ -182,7 +203,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://host').pathname !== '/channel') {
+    if (
+      new URL(req.url ?? '/', 'http://host').pathname !== '/channel' ||
+      !trustedOrigin(req.headers.origin)
+    ) {
+      log(`channel refused for origin ${req.headers.origin ?? '(none)'}`);
       socket.destroy();
       return;
     }
