@@ -83,7 +83,13 @@ describe('the account', () => {
   it('reads the service records before sign-in', async () => {
     await t.admin('POST', '/version', { latest: 48, min: 45, notes: '- one\n- two' });
     const update = await api.appVersion();
-    expect(update).toMatchObject({ latest: 48, min: 45, signup: true, patchUrl: '' });
+    expect(update).toMatchObject({
+      latest: 48,
+      min: 45,
+      signup: true,
+      patchUrl: `${t.service.url}/app/patch/47-48.bin`,
+    });
+    expect(update.patchSize).toBeGreaterThan(0);
     expect(update.url).toBe(`${t.service.url}/app/download/48.apk`);
     expect(update.sha256).toMatch(/^[0-9a-f]{64}$/);
     expect(update.noteLines).toEqual(['one', 'two']);

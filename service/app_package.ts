@@ -4,13 +4,35 @@ import { crc32 } from 'node:zlib';
 // Bytes of filler so that a download takes long enough to show its progress.
 const PAYLOAD_BYTES = 256 * 1024;
 
-/** A package for `build`: a stored (uncompressed) zip file, the same bytes every time. */
+/**
+ * A package for `build`: a stored (uncompressed) zip file, the same bytes
+ * every time. The bulk comes first and is the same in every build, as the
+ * unchanged parts of an app are, so a difference package stays small.
+ */
 export function buildPackage(build: number, notes: string): Buffer {
   return zip([
+    ['classes.bin', filler('farlink', PAYLOAD_BYTES)],
     ['AndroidManifest.txt', Buffer.from(`package farlink\nversionCode ${build}\n`)],
     ['assets/notes.txt', Buffer.from(notes)],
-    ['classes.bin', filler(`build ${build}`, PAYLOAD_BYTES)],
   ]);
+}
+
+const PATCH_MAGIC = Buffer.from('FLPATCH1');
+
+/**
+ * A difference package from `from` to `to`: the magic, the old and new sizes
+ * and the length of the prefix both share (32-bit big-endian each), the new
+ * bytes after that prefix, and the SHA-256 of the whole new package.
+ */
+export function buildPatch(from: Buffer, to: Buffer): Buffer {
+  let shared = 0;
+  while (shared < from.length && shared < to.length && from[shared] === to[shared]) shared++;
+  const sizes = Buffer.alloc(12);
+  sizes.writeUInt32BE(from.length, 0);
+  sizes.writeUInt32BE(to.length, 4);
+  sizes.writeUInt32BE(shared, 8);
+  const digest = createHash('sha256').update(to).digest();
+  return Buffer.concat([PATCH_MAGIC, sizes, to.subarray(shared), digest]);
 }
 
 function filler(seed: string, length: number): Buffer {

@@ -118,6 +118,34 @@ describe('app records', () => {
     expect((await t.admin('POST', '/version', { latest: 48, min: 49 })).status).toBe(400);
   });
 
+  it('offers a build it knows a small difference package that rebuilds the new one exactly', async () => {
+    await t.admin('POST', '/version', { latest: 48, min: 40, notes: 'new' });
+    const version = await t.call('GET', '/app/version?build=47');
+    const patchInfo = version.json.patch as { url: string; size: number };
+    expect(patchInfo.url).toBe('/app/patch/47-48.bin');
+    const download = async (path: string) =>
+      Buffer.from(await (await fetch(t.service.url + path)).arrayBuffer());
+    const [old, fresh, patch] = await Promise.all([
+      download('/app/download/47.apk'),
+      download('/app/download/48.apk'),
+      download(patchInfo.url),
+    ]);
+    expect(patch.length).toBe(patchInfo.size);
+    expect(patch.length * 100).toBeLessThan(fresh.length);
+    // Magic, old size, new size, shared prefix, new tail, digest of the new package.
+    expect(patch.subarray(0, 8).toString()).toBe('FLPATCH1');
+    expect(patch.readUInt32BE(8)).toBe(old.length);
+    const rebuilt = Buffer.concat([
+      old.subarray(0, patch.readUInt32BE(16)),
+      patch.subarray(20, patch.length - 32),
+    ]);
+    expect(rebuilt.equals(fresh)).toBe(true);
+    expect(patch.subarray(-32).toString('hex')).toBe(version.json.sha256);
+    // Neither the probe without a build nor an unknown build gets one.
+    expect((await t.call('GET', '/app/version')).json.patch).toBeUndefined();
+    expect((await t.call('GET', '/app/version?build=12')).json.patch).toBeUndefined();
+  });
+
   it('answers the brand directory per brand as the operator sets it', async () => {
     const brand = '5a1e7c0ffee0d00d';
     expect((await t.call('GET', `/license/address/${brand}`)).status).toBe(404);

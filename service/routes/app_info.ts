@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sha256Hex } from '../accounts';
-import { buildPackage } from '../app_package';
+import { buildPackage, buildPatch } from '../app_package';
 import type { Ctx } from '../context';
 import { getSetting, setSetting } from '../db';
 import { fail, intText, optional, parse, text } from '../validate';
@@ -29,10 +29,21 @@ function numberSetting(ctx: Ctx, key: string, fallback: number): number {
   return Number.isSafeInteger(value) && getSetting(ctx.db, key) !== undefined ? value : fallback;
 }
 
-export function versionInfo(ctx: Ctx): Record<string, unknown> {
+function packageOf(ctx: Ctx, build: number): { data: Buffer; sha256: string } | undefined {
+  return ctx.db.prepare('SELECT data, sha256 FROM packages WHERE build = ?').get(build) as
+    { data: Buffer; sha256: string } | undefined;
+}
+
+function patchOf(ctx: Ctx, from: number, to: number): Buffer | undefined {
+  const [old, latest] = [packageOf(ctx, from), packageOf(ctx, to)];
+  return old && latest && from < to ? buildPatch(old.data, latest.data) : undefined;
+}
+
+/** The version on offer; a client whose own build is kept here is offered a difference package too. */
+export function versionInfo(ctx: Ctx, clientBuild?: number): Record<string, unknown> {
   const latest = numberSetting(ctx, 'latest', 0);
-  const pkg = ctx.db.prepare('SELECT sha256 FROM packages WHERE build = ?').get(latest) as
-    { sha256: string } | undefined;
+  const pkg = packageOf(ctx, latest);
+  const patch = clientBuild === undefined ? undefined : patchOf(ctx, clientBuild, latest);
   return {
     latest,
     min: numberSetting(ctx, 'min', 0),
@@ -40,6 +51,9 @@ export function versionInfo(ctx: Ctx): Record<string, unknown> {
     url: pkg ? `/app/download/${latest}.apk` : '',
     sha256: pkg?.sha256 ?? '',
     signup: getSetting(ctx.db, 'signup') !== '0',
+    ...(patch && clientBuild !== undefined
+      ? { patch: { url: `/app/patch/${clientBuild}-${latest}.bin`, size: patch.length } }
+      : {}),
   };
 }
 
@@ -54,8 +68,8 @@ export function appSettings(ctx: Ctx): Record<string, unknown> {
 
 export function appRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/app/version', (request) => {
-    parse({ build: optional(intText()) }, request.query);
-    return versionInfo(ctx);
+    const query = parse({ build: optional(intText()) }, request.query);
+    return versionInfo(ctx, query.build);
   });
 
   app.get('/app/settings', () => appSettings(ctx));
@@ -64,15 +78,24 @@ export function appRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/app/download/:file', (request, reply) => {
     const { file } = parse({ file: text({ max: 30, pattern: /^\d{1,9}\.apk$/ }) }, request.params);
-    const pkg = ctx.db
-      .prepare('SELECT data, sha256 FROM packages WHERE build = ?')
-      .get(Number(file.slice(0, -4))) as { data: Buffer; sha256: string } | undefined;
+    const pkg = packageOf(ctx, Number(file.slice(0, -4)));
     if (!pkg) fail(404, 'no such package');
     return reply
       .type('application/vnd.android.package-archive')
       .header('Content-Disposition', `attachment; filename="farlink-${file}"`)
       .header('X-Checksum-Sha256', pkg.sha256)
       .send(pkg.data);
+  });
+
+  app.get('/app/patch/:file', (request, reply) => {
+    const { file } = parse(
+      { file: text({ max: 30, pattern: /^\d{1,9}-\d{1,9}\.bin$/ }) },
+      request.params,
+    );
+    const [from = 0, to = 0] = file.slice(0, -4).split('-').map(Number);
+    const patch = patchOf(ctx, from, to);
+    if (!patch) fail(404, 'no such patch');
+    return reply.type('application/octet-stream').send(patch);
   });
 
   app.get('/license/address/:brand', (request) => {
