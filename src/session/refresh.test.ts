@@ -260,6 +260,32 @@ describe('account changes', () => {
     expect(heard).toBeGreaterThan(0);
   });
 
+  it('does not undo a sign-out made while the account was on its way', async () => {
+    await account('lea');
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let holding = false;
+    const { session } = await makeSession(standIns, {
+      wrapHttp: (next) => async (input, init) => {
+        if (holding && new URL(input).pathname === '/me') await held;
+        return next(input, init);
+      },
+    });
+    await session.login('lea', password);
+    holding = true;
+
+    const refreshing = session.refreshQuiet();
+    // A sign-out that keeps the token valid on the server, so the account still arrives.
+    await session.logout(false);
+    release();
+    await refreshing;
+
+    expect(session.user).toBeNull();
+    expect(session.servers).toEqual([]);
+  });
+
   it('does nothing for a signed-out session', async () => {
     const { session } = await makeSession(standIns);
     await session.boot();
