@@ -2,6 +2,7 @@
 // wire encoding and arrive on later turns, so the host sees what a socket
 // would bring and the client cannot share objects with it.
 
+import { ChannelError, unimplementedCode } from './channel';
 import { ChannelLink } from './channel_link';
 import type { FrameAcceptor, FrameSink, RpcPeer } from './rpc';
 
@@ -28,6 +29,7 @@ export class InProcessLink extends ChannelLink {
   }
 
   close(): void {
+    this.peer.close(new ChannelError(unimplementedCode, 'the link is closed'));
     this.sink.close();
   }
 }
