@@ -2,12 +2,11 @@ import { ApiException, UserInfo } from '../api';
 import { t } from '../i18n';
 import type { Session } from './session';
 
-// Support replies are announced under ids of their own, far above any admin
-// message id, so a reply never replaces a message's notification.
+// Support replies are announced under ids of their own range, apart from the
+// admin messages' ids, so a reply does not replace a message's notification.
 const supportNotificationBase = 900_000;
 
-// "notified_msgs" keeps only the newest identifiers; older messages are long
-// read or gone from the server's list.
+// "notified_msgs" keeps only the newest identifiers, so it stays short.
 const notifiedKept = 200;
 
 /** Re-reads the account in the background; never fails and never shows anything. */
