@@ -200,7 +200,9 @@ export async function disconnect(s: Session, reason: string | null): Promise<voi
   s.state = 'disconnected';
   s.connectedAt = null;
   const down = s._down();
-  s.downDone = down;
+  // Two quick disconnects: the next tunnel operation must wait for both teardowns.
+  const earlier = s.downDone;
+  s.downDone = earlier ? Promise.all([earlier, down]).then(() => undefined) : down;
   s.notify();
   await down;
   await s._write('connected_at', null);
