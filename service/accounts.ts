@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import { DAY_MS, type Ctx, iso, nowMs } from './context';
+import { DAY_MS, GIB, type Ctx, iso, nowMs } from './context';
 import { fail } from './validate';
 import { vpnProtocols, type VpnProtocol } from '../src/vpn/protocol';
 
@@ -238,7 +238,6 @@ export interface NewAccount {
 }
 
 export const USERNAME = /^[A-Za-z0-9_.-]{3,32}$/;
-const GIB = 1024 ** 3;
 
 /** Creates an account with its own VPN logins; 409 "username taken" when the name is in use. */
 export async function createUser(ctx: Ctx, account: NewAccount): Promise<UserRow> {

@@ -14,6 +14,7 @@ export function nowMs(ctx: Ctx): number {
 }
 
 export const DAY_MS = 86_400_000;
+export const GIB = 1024 ** 3;
 
 export function iso(ms: number): string {
   return new Date(ms).toISOString();

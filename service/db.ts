@@ -46,8 +46,9 @@ CREATE TABLE IF NOT EXISTS tokens (
   device_id TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+-- Clients remember server and router ids, so ids of deleted ones are never reused.
 CREATE TABLE IF NOT EXISTS servers (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   name TEXT NOT NULL,
   country TEXT NOT NULL,
   host TEXT NOT NULL,
@@ -58,7 +59,7 @@ CREATE TABLE IF NOT EXISTS servers (
   position INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS routers (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   server_id INTEGER NOT NULL REFERENCES servers (id) ON DELETE CASCADE,
   host TEXT NOT NULL,
   load INTEGER

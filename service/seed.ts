@@ -1,11 +1,10 @@
 import { createUser, SUBSCRIPTION_DAYS } from './accounts';
-import { atomically, DAY_MS, type Ctx, nowMs } from './context';
+import { atomically, DAY_MS, GIB, type Ctx, nowMs } from './context';
 import { getSetting, setSetting } from './db';
 import { publishVersion } from './routes/app_info';
 import { postMessage } from './routes/messages';
 import { saveServer, type ServerFields } from './servers';
 
-const GIB = 1024 ** 3;
 /** The SSTP port of the demo servers; their hosts are loopback addresses of this machine. */
 export const DEMO_SSTP_PORT = 8443;
 /** A demo host that nothing listens on, so latency measurement meets a server that never answers. */

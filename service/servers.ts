@@ -67,10 +67,13 @@ export function newServerPublicKey(): string {
   return Buffer.from(publicKey).toString('base64');
 }
 
+/** A host name or address, as servers, routers and the check target are named. */
+export const hostName = text({ min: 1, max: 253, pattern: /^[A-Za-z0-9.:-]+$/ });
+
 export const serverFields = {
   name: text({ min: 1, max: 60 }),
   country: text({ pattern: /^[A-Za-z]{2}$/, max: 2 }),
-  host: text({ min: 1, max: 253, pattern: /^[A-Za-z0-9.:-]+$/ }),
+  host: hostName,
   load: int({ max: 100 }),
   sstp_port: optional(int({ min: 1, max: 65535 })),
   protocols: list(oneOf(...vpnProtocols), 4),
@@ -78,7 +81,7 @@ export const serverFields = {
     list(
       object({
         id: optional(int({ min: 1 })),
-        host: text({ min: 1, max: 253, pattern: /^[A-Za-z0-9.:-]+$/ }),
+        host: hostName,
         load: optional(int({ max: 100 })),
       }),
       20,

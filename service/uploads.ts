@@ -76,3 +76,10 @@ export function storePictures(
     Number(insert.run(userId, owner, ownerId, p.mime, p.data).lastInsertRowid),
   );
 }
+
+export function imageIds(ctx: Ctx, owner: 'support' | 'request', ownerId: number): number[] {
+  const rows = ctx.db
+    .prepare('SELECT id FROM images WHERE owner = ? AND owner_id = ? ORDER BY id')
+    .all(owner, ownerId) as { id: number }[];
+  return rows.map((r) => r.id);
+}

@@ -216,3 +216,56 @@ describe('connection history', () => {
     ]);
   });
 });
+
+describe('server editing', () => {
+  it('keeps the routers an edit names by id, drops the others, and keeps the server key', async () => {
+    const token = await t.activeUser('kim', { allowed_protocols: ['wireguard'] });
+    const created = await t.admin('POST', '/servers', {
+      name: 'Paris',
+      country: 'fr',
+      host: '127.0.0.6',
+      load: 10,
+      protocols: ['sstp', 'wireguard'],
+      routers: [{ host: '127.0.0.16' }, { host: '127.0.0.17' }],
+    });
+    expect(created.json).toMatchObject({
+      country: 'FR',
+      protocols: ['wireguard', 'sstp'],
+      sstp_port: 443,
+    });
+    const id = Number(created.json.id);
+    const [kept, dropped] = created.json.routers as { id: number }[];
+    const key = clientKey();
+    const before = await t.call('POST', '/me/wireguard', {
+      token,
+      body: { server_id: id, public_key: key },
+    });
+
+    const edited = await t.admin('PUT', `/servers/${id}`, {
+      name: 'Paris 2',
+      country: 'FR',
+      host: '127.0.0.6',
+      load: 30,
+      protocols: ['wireguard'],
+      routers: [{ id: kept?.id, host: '127.0.0.26' }, { host: '127.0.0.27' }],
+    });
+    const routers = edited.json.routers as { id: number; host: string }[];
+    expect(routers[0]).toEqual({ id: kept?.id, host: '127.0.0.26', load: null });
+    expect(routers.map((r) => r.id)).not.toContain(dropped?.id);
+    expect(routers[1]?.host).toBe('127.0.0.27');
+    const listed = (await t.call('GET', '/servers', { token })).body as { name: string }[];
+    expect(listed.map((s) => s.name)).toContain('Paris 2');
+    const after = await t.call('POST', '/me/wireguard', {
+      token,
+      body: { server_id: id, public_key: key },
+    });
+    expect(after.json.server_public_key).toBe(before.json.server_public_key);
+
+    expect((await t.admin('DELETE', `/servers/${id}`)).status).toBe(200);
+    const gone = await t.call('POST', '/me/wireguard', {
+      token,
+      body: { server_id: id, public_key: key },
+    });
+    expect(gone.status).toBe(404);
+  });
+});

@@ -8,11 +8,20 @@ import {
   statusOf,
   SUBSCRIPTION_DAYS,
   USERNAME,
+  userById,
   type UserRow,
 } from '../accounts';
-import { atomically, type Ctx, iso, nowMs } from '../context';
+import { atomically, GIB, type Ctx, iso, nowMs } from '../context';
 import { setSetting } from '../db';
-import { listServers, saveServer, serverById, serverFields, serverInfo } from '../servers';
+import {
+  hostName,
+  listServers,
+  saveServer,
+  serverById,
+  serverFields,
+  serverInfo,
+} from '../servers';
+import { imageIds } from '../uploads';
 import { bool, fail, int, intText, list, oneOf, optional, parse, text } from '../validate';
 import { vpnProtocols } from '../../src/vpn/protocol';
 import { appSettings, BRAND_ID, publishVersion, versionInfo } from './app_info';
@@ -20,8 +29,6 @@ import { reportTraffic } from './history';
 import { newMessage, postMessage } from './messages';
 import { orderInfo, settleOrder, type OrderRow } from './payments';
 import { answerSupport, conversation } from './support';
-
-const GIB = 1024 ** 3;
 
 function adminView(ctx: Ctx, user: UserRow): Record<string, unknown> {
   const devices = ctx.db
@@ -233,9 +240,6 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
       });
 
       admin.get('/requests', () => {
-        const images = ctx.db.prepare(
-          "SELECT id FROM images WHERE owner = 'request' AND owner_id = ? ORDER BY id",
-        );
         return ctx.db
           .prepare(
             'SELECT r.*, u.username FROM requests r JOIN users u ON u.id = r.user_id ORDER BY r.created_at DESC, r.id DESC',
@@ -257,7 +261,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
               note: r.note,
               status: r.status,
               created_at: iso(r.created_at),
-              images: (images.all(r.id) as { id: number }[]).map((i) => i.id),
+              images: imageIds(ctx, 'request', r.id),
             };
           });
       });
@@ -279,9 +283,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
           ctx.db
             .prepare('UPDATE requests SET status = ? WHERE id = ?')
             .run(body.decision === 'approve' ? 'approved' : 'rejected', id);
-          const user = ctx.db
-            .prepare('SELECT * FROM users WHERE id = ?')
-            .get(row.user_id) as UserRow;
+          const user = userById(ctx, row.user_id);
           if (body.decision === 'approve' && row.kind === 'renew') {
             renew(ctx, user, body.days ?? SUBSCRIPTION_DAYS);
           } else if (body.decision === 'approve') {
@@ -335,7 +337,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
             iran_direct: optional(bool),
             zarinpal: optional(bool),
             signup: optional(bool),
-            check_host: optional(text({ min: 1, max: 253, pattern: /^[A-Za-z0-9.:-]+$/ })),
+            check_host: optional(hostName),
             check_port: optional(int({ min: 1, max: 65535 })),
             check_timeout: optional(int({ min: 1, max: 60 })),
           },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, type UserRow } from '../accounts';
 import { atomically, type Ctx, iso, nowMs } from '../context';
 import { GREETING, HANDED_OVER, HUMAN, menu, topicOf, topicTitle, topics } from '../support_bot';
-import { readUpload, storePictures } from '../uploads';
+import { imageIds, readUpload, storePictures } from '../uploads';
 import { fail, intText, parse, text } from '../validate';
 
 /** Seconds the automatic helper takes to answer, announced to the client as "bot_in". */
@@ -60,15 +60,12 @@ export function conversation(
       'SELECT * FROM support WHERE user_id = ? AND (hidden = 0 OR ?) AND created_at <= ? ORDER BY created_at, id',
     )
     .all(userId, includeHidden ? 1 : 0, nowMs(ctx)) as SupportRow[];
-  const images = ctx.db.prepare(
-    "SELECT id FROM images WHERE owner = 'support' AND owner_id = ? ORDER BY id",
-  );
   return rows.map((m) => ({
     id: m.id,
     from_admin: m.from_admin === 1,
     text: m.text,
     created_at: iso(m.created_at),
-    images: (images.all(m.id) as { id: number }[]).map((i) => i.id),
+    images: imageIds(ctx, 'support', m.id),
     sticker: m.sticker,
     kind: m.kind,
     menu: JSON.parse(m.menu) as unknown,
