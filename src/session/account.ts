@@ -95,7 +95,8 @@ export async function refresh(s: Session): Promise<void> {
 
 export async function me(s: Session): Promise<UserInfo> {
   const user = await s.api.me();
-  await s._write('user_cache', JSON.stringify(user.toJson()));
+  // A sign-out while the answer was on its way must not leave the account cached.
+  if (s.api.accessToken !== null) await s._write('user_cache', JSON.stringify(user.toJson()));
   return user;
 }
 

@@ -74,6 +74,7 @@ export class Session {
   readonly secrets = new Secrets();
 
   private readonly listeners = new Set<() => void>();
+  private changes = 0;
 
   constructor(
     readonly biometric: Biometric,
@@ -99,7 +100,13 @@ export class Session {
     };
   }
 
+  /** Changes with every notification: the snapshot screens compare. */
+  get version(): number {
+    return this.changes;
+  }
+
   notify(): void {
+    this.changes++;
     for (const listener of [...this.listeners]) listener();
   }
 
