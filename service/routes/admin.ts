@@ -11,7 +11,7 @@ import {
   userById,
   type UserRow,
 } from '../accounts';
-import { atomically, GIB, type Ctx, iso, nowMs } from '../context';
+import { atomically, DAY_MS, GIB, type Ctx, iso, nowMs } from '../context';
 import { setSetting } from '../db';
 import {
   hostName,
@@ -22,7 +22,18 @@ import {
   serverInfo,
 } from '../servers';
 import { imageIds } from '../uploads';
-import { bool, fail, int, intText, list, oneOf, optional, parse, text } from '../validate';
+import {
+  bool,
+  fail,
+  HttpError,
+  int,
+  intText,
+  list,
+  oneOf,
+  optional,
+  parse,
+  text,
+} from '../validate';
 import { vpnProtocols } from '../../src/vpn/protocol';
 import { appSettings, BRAND_ID, publishVersion, versionInfo } from './app_info';
 import { reportTraffic } from './history';
@@ -75,18 +86,18 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
     if (!user) fail(404, 'no such user');
     return user;
   };
-  const set = (user: UserRow, sql: string, ...values: unknown[]) => {
+  const updateUser = (user: UserRow, sql: string, ...values: unknown[]) => {
     ctx.db.prepare(`UPDATE users SET ${sql} WHERE id = ?`).run(...values, user.id);
     return adminView(ctx, findUser(ctx, user.username) ?? fail(404, 'no such user'));
   };
 
   void app.register(
     (admin, _options, done) => {
-      admin.addHook('onRequest', async (request) => {
+      admin.addHook('onRequest', (request, _reply, done) => {
         const header = request.headers.authorization ?? '';
         const given = header.startsWith('Bearer ') ? header.slice(7) : '';
-        if (given === '' || !sameSecret(given, adminToken)) fail(401, 'admin token required');
-        await Promise.resolve();
+        const allowed = given !== '' && sameSecret(given, adminToken);
+        done(allowed ? undefined : new HttpError(401, 'admin token required'));
       });
 
       admin.get('/users', () =>
@@ -109,7 +120,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
           username: body.username,
           password: body.password,
           status,
-          expiresAt: status === 'active' ? nowMs(ctx) + SUBSCRIPTION_DAYS * 86_400_000 : null,
+          expiresAt: status === 'active' ? nowMs(ctx) + SUBSCRIPTION_DAYS * DAY_MS : null,
         });
         return adminView(ctx, user);
       });
@@ -123,18 +134,20 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
         return adminView(ctx, userOf(request));
       });
       admin.post('/users/:username/reject', (request) =>
-        set(userOf(request), "status = 'rejected'"),
+        updateUser(userOf(request), "status = 'rejected'"),
       );
       admin.post('/users/:username/expire', (request) =>
-        set(
+        updateUser(
           userOf(request),
           "status = 'expired', expires_at = min(coalesce(expires_at, ?), ?)",
           nowMs(ctx),
           nowMs(ctx),
         ),
       );
-      admin.post('/users/:username/block', (request) => set(userOf(request), 'blocked = 1'));
-      admin.post('/users/:username/unblock', (request) => set(userOf(request), 'blocked = 0'));
+      admin.post('/users/:username/block', (request) => updateUser(userOf(request), 'blocked = 1'));
+      admin.post('/users/:username/unblock', (request) =>
+        updateUser(userOf(request), 'blocked = 0'),
+      );
 
       admin.post('/users/:username/limits', (request) => {
         const body = parse(
