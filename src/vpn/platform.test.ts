@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appLang } from '../i18n';
 import { ManualClock } from '../platform/manual_clock';
-import { ChannelError, type MethodChannel } from './channel';
+import { UpdateProgress, updateProgress } from '../update_progress';
+import { ChannelError, type MethodCallHandler, type MethodChannel } from './channel';
 import type { Net } from './net';
 import {
   ChannelVpnPlatform,
@@ -178,5 +179,35 @@ describe('measurements', () => {
 
   it('gives none when neither trace address answers', async () => {
     expect(await platform(scriptedChannel({}).channel).exitInfo()).toBeNull();
+  });
+});
+
+describe('installUpdate progress', () => {
+  it('reads each event with its defaults, and ignores events once the installation ended', async () => {
+    let fromHost: MethodCallHandler | null = null;
+    const seen: (UpdateProgress | null)[] = [];
+    const channel: MethodChannel = {
+      invokeMethod: async (_method: string, ..._args: unknown[]) => {
+        for (const event of [{ done: 300.7, total: 1000 }, null, { done: 'x', stage: 'prepare' }]) {
+          await fromHost?.('updateProgress', event);
+          seen.push(updateProgress.value);
+        }
+        await fromHost?.('somethingElse', { done: 1 });
+        return null;
+      },
+      setMethodCallHandler: (handler) => {
+        fromHost = handler;
+      },
+    };
+    expect(await platform(channel).installUpdate('https://x.test/a.apk', '', 'ab')).toBe('started');
+    expect(seen).toEqual([
+      new UpdateProgress(300, 1000, 'download'),
+      new UpdateProgress(0, 0, 'download'),
+      new UpdateProgress(0, 0, 'prepare'),
+    ]);
+    expect(seen[0]?.fraction).toBe(0.3);
+    expect(updateProgress.value).toBeNull();
+    await (fromHost as MethodCallHandler | null)?.('updateProgress', { done: 5, total: 10 });
+    expect(updateProgress.value).toBeNull();
   });
 });

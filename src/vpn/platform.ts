@@ -252,6 +252,8 @@ export class ChannelVpnPlatform extends VpnPlatform {
   private readonly makeOpenVpn: OpenVpnEngineFactory;
   private readonly clock: Clock;
   private engineStarting: Promise<OpenVpnEngine> | null = null;
+  /** Installations running; progress events count only while one does. */
+  private installing = 0;
 
   constructor(options: ChannelVpnPlatformOptions) {
     super(options.net, options.targets);
@@ -423,10 +425,12 @@ export class ChannelVpnPlatform extends VpnPlatform {
 
   async installUpdate(url: string, patchUrl: string, sha256: string): Promise<string> {
     this._listen();
+    this.installing++;
     try {
       const answer = await this.channel.invokeMethod('installUpdate', { url, sha256, patchUrl });
       return typeof answer === 'string' ? answer : 'started';
     } finally {
+      this.installing--;
       updateProgress.set(null);
     }
   }
@@ -503,7 +507,9 @@ export class ChannelVpnPlatform extends VpnPlatform {
   /** Host calls: progress of the update being installed; every other call is answered with nothing. */
   _listen(): void {
     this.channel.setMethodCallHandler((method, args) => {
-      if (method === 'updateProgress') updateProgress.set(readProgress(args));
+      // A late event must not bring back a progress bar after the installation ended.
+      if (method === 'updateProgress' && this.installing > 0)
+        updateProgress.set(readProgress(args));
       return Promise.resolve(null);
     });
   }

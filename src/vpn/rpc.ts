@@ -35,11 +35,11 @@ export function wireReviver(_key: string, value: unknown): unknown {
     : value;
 }
 
-export function encodeFrame(frame: Frame): string {
+function encodeFrame(frame: Frame): string {
   return JSON.stringify(frame, wireReplacer);
 }
 
-export function decodeFrame(data: string): Frame | null {
+function decodeFrame(data: string): Frame | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(data, wireReviver);
