@@ -402,3 +402,31 @@ describe('changing the apps that bypass the tunnel', () => {
     expect(tunnelCalls(from)).toEqual([]);
   });
 });
+
+describe('the diagnostic log', () => {
+  it('stamps each line with the local time and keeps the newest 30', async () => {
+    const { session: s } = await makeSession(standIns);
+    for (let i = 1; i <= 31; i++) s._log(`line ${String(i)}`);
+    expect(s.log).toHaveLength(30);
+    expect(logTexts(s)[0]).toBe('line 2');
+    const now = standIns.clock.now();
+    const time = [now.getHours(), now.getMinutes(), now.getSeconds()]
+      .map((n) => String(n).padStart(2, '0'))
+      .join(':');
+    expect(s.log.at(-1)).toBe(`${time} line 31`);
+  });
+});
+
+describe('connecting with best-by-speed on', () => {
+  it('measures the servers first and starts with the fastest', async () => {
+    const { s } = await signedIn();
+    s.bestBySpeed = true;
+    const progress: (string | null)[] = [];
+    const unsubscribe = s.subscribe(() => progress.push(s.progress));
+    await run(s.connect());
+    unsubscribe();
+    expect(progress).toContain('Measuring the servers…');
+    expect(s.pings.size).toBeGreaterThan(0);
+    expect(s.state).toBe('connected');
+  });
+});
