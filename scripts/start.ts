@@ -2,7 +2,7 @@
 // service stand-in (serving the client) and the device stand-in, and prints
 // the address to open.
 import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { startHost } from '../host/server';
 import { launchService, readAdminToken, TOKEN_FILE } from '../service/launch';
 
@@ -19,7 +19,7 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const service = await launchService({
   dataDir,
   port: servicePort,
-  staticDir: 'dist',
+  staticDir: resolve('dist'),
   log: (line) => {
     console.log(line);
   },
@@ -30,7 +30,7 @@ const host = await startHost({ port: hostPort, serviceUrl: service.url, adminTok
 const app = `${service.url}/?host=${encodeURIComponent(host.wsUrl)}`;
 console.log('');
 console.log(`  Open the app:      ${app}`);
-console.log(`  Device panel:      ${host.url}/panel`);
+console.log(`  Device panel:      ${host.url}/`);
 console.log(`  Component gallery: ${service.url}/?gallery`);
 console.log(`  Admin token:       kept in ${join(dataDir, TOKEN_FILE)}`);
 console.log('  Demo account:      demo / demo1234');
