@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../accounts';
-import { atomically, DAY_MS, type Ctx, iso, nowMs } from '../context';
+import { atomically, type Ctx, iso, nowMs } from '../context';
 import { bool, fail, int, intText, oneOf, optional, parse, text } from '../validate';
 import { vpnProtocols } from '../../src/vpn/protocol';
 
@@ -41,11 +41,10 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
     const query = parse({ days: optional(intText({ min: 1, max: 90 })) }, request.query);
     const { user } = authenticate(ctx, request);
     const days = query.days ?? 14;
-    const today = Math.floor(nowMs(ctx) / DAY_MS) * DAY_MS;
-    const first = dayKey(today - (days - 1) * DAY_MS);
+    const range = lastDays(nowMs(ctx), days);
     const rows = ctx.db
       .prepare('SELECT * FROM usage_days WHERE user_id = ? AND day >= ?')
-      .all(user.id, first) as {
+      .all(user.id, range[0] ?? '') as {
       day: string;
       bytes_down: number;
       bytes_up: number;
@@ -53,8 +52,7 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
     }[];
     const byDay = new Map(rows.map((r) => [r.day, r]));
     // Every day of the range, oldest first, so the chart has no gaps.
-    return Array.from({ length: days }, (_, i) => {
-      const day = dayKey(today - (days - 1 - i) * DAY_MS);
+    return range.map((day) => {
       const row = byDay.get(day);
       return {
         day,
@@ -66,8 +64,21 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 }
 
+// Days are the service's local calendar days, written without a zone as the
+// client reads them: as local days too.
 function dayKey(ms: number): string {
-  return iso(ms).slice(0, 10);
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** The last `count` days up to today, oldest first. */
+function lastDays(now: number, count: number): string[] {
+  const today = new Date(now);
+  return Array.from({ length: count }, (_, i) => {
+    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (count - 1 - i));
+    return dayKey(day.getTime());
+  });
 }
 
 export const trafficReport = {
