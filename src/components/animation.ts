@@ -239,6 +239,28 @@ export function useStillShown(): () => boolean {
 }
 
 /**
+ * Runs `fire` once, `delay` ms after the view's creation, if the app is
+ * visible then; while it is hidden no timer waits, and a moment missed in the
+ * background is not made up.
+ */
+export function useVisibleTimeout(delay: number, fire: () => void): void {
+  const motion = useMotion();
+  const visible = useObservable(appVisible);
+  const [origin] = useState(() => motion.now());
+  const latest = useRef(fire);
+  useEffect(() => {
+    latest.current = fire;
+  });
+  useEffect(() => {
+    const left = delay - (motion.now() - origin);
+    if (!visible || left < 0) return;
+    return motion.clock.timeout(left, () => {
+      latest.current();
+    });
+  }, [visible, delay, motion, origin]);
+}
+
+/**
  * Runs `tick` every `period` ms counted from the view's creation, but only
  * while the app is visible: ticks that would fall in the background are not
  * run at all (not even as timer callbacks) and are not made up later.

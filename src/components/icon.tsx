@@ -4,7 +4,7 @@
 import { useMemo, type CSSProperties } from 'react';
 import chevronLeft from '@material-design-icons/svg/round/chevron_left.svg?raw';
 import chevronRight from '@material-design-icons/svg/round/chevron_right.svg?raw';
-import { forwardChevron, type ChevronIcon } from '../i18n';
+import { appDirection, forwardChevron, type ChevronIcon } from '../i18n';
 
 export interface IconProps {
   /** The SVG file's text. */
@@ -29,12 +29,16 @@ export function Icon({ svg, size = 24, color, label, mirror = false, style }: Ic
   const { viewBox, body } = useMemo(() => inner(svg), [svg]);
   return (
     <svg
-      className={mirror ? 'icon icon-mirror' : 'icon'}
+      className="icon"
       viewBox={viewBox}
       width={size}
       height={size}
       fill="currentColor"
-      style={color === undefined ? style : { ...style, color }}
+      style={{
+        ...style,
+        ...(color === undefined ? {} : { color }),
+        ...(mirror && appDirection() === 'rtl' ? { transform: 'scaleX(-1)' } : {}),
+      }}
       role={label === undefined ? undefined : 'img'}
       aria-label={label}
       aria-hidden={label === undefined ? true : undefined}

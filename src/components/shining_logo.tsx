@@ -1,11 +1,18 @@
 // The round logo with a sheen that sweeps over it now and then.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import logoUrl from '../assets/logo.png';
 import { appVisible } from '../app_visibility';
 import { brandName } from '../brand';
-import { curves, useAnimation, useAnimationEffect, usePeriodic, useStillShown } from './animation';
-import { useMotion, useObservable } from './motion';
+import {
+  curves,
+  useAnimation,
+  useAnimationEffect,
+  usePeriodic,
+  useStillShown,
+  useVisibleTimeout,
+} from './animation';
+import { useObservable } from './motion';
 
 export interface ShiningLogoProps {
   size: number;
@@ -14,7 +21,6 @@ export interface ShiningLogoProps {
 }
 
 export function ShiningLogo({ size, period }: ShiningLogoProps) {
-  const motion = useMotion();
   const _c = useAnimation(1100);
   const [shining, setShining] = useState(false);
   const stillShown = useStillShown();
@@ -27,17 +33,7 @@ export function ShiningLogo({ size, period }: ShiningLogoProps) {
       if (done && stillShown()) setShining(false);
     });
   };
-  const shine = useRef(_shine);
-  useEffect(() => {
-    shine.current = _shine;
-  });
-  useEffect(
-    () =>
-      motion.clock.timeout(2000, () => {
-        shine.current();
-      }),
-    [motion],
-  );
+  useVisibleTimeout(2000, _shine);
   usePeriodic(period, _shine);
 
   return (

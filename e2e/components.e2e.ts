@@ -1,0 +1,269 @@
+// The shared views in Chromium, through the development gallery: flag
+// geometry, the confirm dialog's answers, the language pills, the power
+// button's render count, silence while the page is hidden, and screenshots.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, startStack, type Stack } from './harness';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack.close();
+});
+
+async function openGallery(
+  lang: 'fa' | 'en' = 'fa',
+  viewport?: { width: number; height: number },
+): Promise<Page> {
+  const page = await stack.newPage({ query: { gallery: '' }, viewport });
+  await page.getByTestId('gallery').waitFor();
+  if (lang === 'en') await page.getByTestId('lang-en').first().click();
+  return page;
+}
+
+describe('Flag', () => {
+  it('is 30 by 20 at size 30 with corners of radius 4.2', async () => {
+    const page = await openGallery();
+    const flag = page.getByRole('img', { name: 'DE', exact: true }).first();
+    const box = await flag.boundingBox();
+    expect([box?.width, box?.height]).toEqual([30, 20]);
+    const rx = await flag.evaluate((el) => el.querySelector('clipPath rect')?.getAttribute('rx'));
+    expect(Number(rx)).toBeCloseTo(4.2, 6);
+  });
+
+  it('leaves no hairline between stripes', async () => {
+    const page = await openGallery();
+    // Each flag is rasterised at 4× and every pixel away from the rounded
+    // corners must be fully covered; a gap between stripes would let the
+    // transparent ground show through.
+    const gaps = await page.evaluate(async () => {
+      const result: Record<string, number> = {};
+      for (const code of ['DE', 'TH', 'LV', 'CO', 'FR', 'RO', 'US', 'GR']) {
+        const svg = document.querySelector(`svg[aria-label="${code}"]`);
+        if (!svg) throw new Error(`no ${code}`);
+        const clone = svg.cloneNode(true) as SVGSVGElement;
+        clone.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
+        const img = new Image();
+        img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(clone.outerHTML)}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = 120;
+        canvas.height = 80;
+        const ctx = canvas.getContext('2d');
+        if (!ctx) throw new Error('no canvas');
+        ctx.drawImage(img, 0, 0, 120, 80);
+        const { data } = ctx.getImageData(0, 0, 120, 80);
+        let thin = 0;
+        for (let y = 20; y < 60; y++) {
+          for (let x = 20; x < 100; x++) if ((data[(y * 120 + x) * 4 + 3] ?? 0) < 255) thin++;
+        }
+        for (let y = 0; y < 80; y++) {
+          for (const x of [30, 60, 90])
+            if ((data[(y * 120 + x) * 4 + 3] ?? 0) < 255 && y > 18 && y < 62) thin++;
+        }
+        result[code] = thin;
+      }
+      return result;
+    });
+    for (const [code, thin] of Object.entries(gaps)) expect(thin, code).toBe(0);
+  });
+
+  it('shows a code without a painter as the dark box with its letters', async () => {
+    const page = await openGallery();
+    const box = page.getByTestId('fallback-xx').getByRole('img', { name: 'XX' });
+    const look = await box.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const rect = el.getBoundingClientRect();
+      return {
+        text: el.textContent,
+        size: [rect.width, rect.height],
+        background: style.backgroundColor,
+        colour: style.color,
+        fontSize: style.fontSize,
+        weight: style.fontWeight,
+        direction: style.direction,
+      };
+    });
+    expect(look).toEqual({
+      text: 'XX',
+      size: [30, 20],
+      background: 'rgb(28, 58, 58)',
+      colour: 'rgb(230, 244, 242)',
+      fontSize: '11.4px',
+      weight: '800',
+      direction: 'ltr',
+    });
+  });
+});
+
+describe('showConfirmDialog', () => {
+  const answers: [string, string, (page: Page) => Promise<void>][] = [
+    ['confirm', 'true', (page) => page.getByTestId('dialog-confirm').click()],
+    ['cancel', 'false', (page) => page.getByTestId('dialog-cancel').click()],
+    ['a tap outside', 'undefined', (page) => page.mouse.click(6, 6)],
+    ['Escape', 'undefined', (page) => page.keyboard.press('Escape')],
+    [
+      'the back action',
+      'undefined',
+      async (page) => {
+        await page.goBack();
+      },
+    ],
+  ];
+
+  it.each(answers)('ends with %s as %s', async (_how, expected, answer) => {
+    const page = await openGallery();
+    await page.getByTestId('open-confirm').click();
+    const dialog = page.locator('dialog[open]');
+    await dialog.waitFor();
+    // The dialog takes the focus, so the keyboard reaches it at once.
+    expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await answer(page);
+    await page.locator('dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('confirm-answer').textContent()).toBe(expected);
+    await page.close();
+  });
+
+  it('puts Cancel on the right in Persian and on the left in English', async () => {
+    for (const lang of ['fa', 'en'] as const) {
+      const page = await openGallery(lang);
+      await page.getByTestId('open-danger').click();
+      const cancel = await page.getByTestId('dialog-cancel').boundingBox();
+      const confirm = await page.getByTestId('dialog-confirm').boundingBox();
+      if (!cancel || !confirm) throw new Error('no buttons');
+      expect(cancel.x > confirm.x).toBe(lang === 'fa');
+      expect(
+        await page
+          .getByTestId('dialog-confirm')
+          .evaluate((el) => getComputedStyle(el).backgroundColor),
+      ).toBe('rgb(255, 107, 107)');
+      await page.close();
+    }
+  });
+});
+
+describe('LangToggle', () => {
+  it('reads فارسی on the left and English on the right in Persian', async () => {
+    const page = await openGallery();
+    expect(
+      await page
+        .locator('.page')
+        .first()
+        .evaluate((el) => getComputedStyle(el).direction),
+    ).toBe('rtl');
+    const fa = await page.getByTestId('lang-fa').first().boundingBox();
+    const en = await page.getByTestId('lang-en').first().boundingBox();
+    if (!fa || !en) throw new Error('no pills');
+    expect(fa.x).toBeLessThan(en.x);
+    expect(await page.getByTestId('lang-fa').first().textContent()).toBe('فارسی');
+  });
+});
+
+describe('PowerButton', () => {
+  it('renders nothing over 5 s while connected: the rings repaint on their own', async () => {
+    const page = await stack.newPage({ query: { gallery: '' } });
+    await page.clock.install();
+    await page.reload();
+    await page.getByTestId('gallery').waitFor();
+    await page.clock.runFor(1000);
+    const renders = page.getByTestId('renders-power-connected');
+    const before = Number(await renders.getAttribute('data-renders'));
+    const rings = page.getByTestId('power-connected').locator('canvas');
+    const frameBefore = await rings.evaluate((el: HTMLCanvasElement) => el.toDataURL());
+    await page.clock.runFor(5000);
+    expect(Number(await renders.getAttribute('data-renders'))).toBe(before);
+    // The rings did move meanwhile.
+    expect(await rings.evaluate((el: HTMLCanvasElement) => el.toDataURL())).not.toBe(frameBefore);
+  });
+});
+
+describe('while the page is hidden', () => {
+  it('runs no timer and no frame callback, and picks up again when shown', async () => {
+    const page = await stack.newPage({ query: { gallery: '' } });
+    await page.context().addInitScript(() => {
+      const counts = { frames: 0, timers: 0 };
+      Object.assign(window, { __counts: counts });
+      const raf = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (fn) =>
+        raf((t) => {
+          counts.frames++;
+          fn(t);
+        });
+      const wrap = (original: (fn: () => void, ms?: number) => number) =>
+        ((fn: TimerHandler, ms?: number) =>
+          original(() => {
+            counts.timers++;
+            if (typeof fn === 'function') (fn as () => void)();
+          }, ms)) as typeof setTimeout;
+      window.setTimeout = wrap(window.setTimeout.bind(window));
+      window.setInterval = wrap(window.setInterval.bind(window)) as typeof setInterval;
+      const visibility = { hidden: false };
+      Object.assign(window, { __visibility: visibility });
+      Object.defineProperty(document, 'visibilityState', {
+        get: () => (visibility.hidden ? 'hidden' : 'visible'),
+      });
+      Object.defineProperty(document, 'hidden', { get: () => visibility.hidden });
+    });
+    await page.reload();
+    await page.getByTestId('gallery').waitFor();
+    const counts = () =>
+      page.evaluate(
+        () => (window as unknown as { __counts: { frames: number; timers: number } }).__counts,
+      );
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        (window as unknown as { __visibility: { hidden: boolean } }).__visibility.hidden = h;
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+
+    await page.waitForTimeout(500);
+    const shown = await counts();
+    expect(shown.frames).toBeGreaterThan(0);
+    expect(shown.timers).toBeGreaterThan(0);
+
+    await setHidden(true);
+    await page.waitForTimeout(100);
+    const start = await counts();
+    await page.waitForTimeout(1500);
+    const end = await counts();
+    expect(end.frames - start.frames).toBe(0);
+    expect(end.timers - start.timers).toBe(0);
+
+    await setHidden(false);
+    await page.waitForTimeout(500);
+    const again = await counts();
+    expect(again.frames).toBeGreaterThan(end.frames);
+    expect(again.timers).toBeGreaterThan(end.timers);
+  });
+});
+
+describe('gallery screenshots', () => {
+  it.each(['fa', 'en'] as const)('keeps the gallery in %s', async (lang) => {
+    const page = await openGallery(lang, { width: 412, height: 3400 });
+    // Let the entrances and the first frames settle before the picture.
+    await page.waitForTimeout(1200);
+    await screenshot(page, `gallery-${lang}`);
+    await page.getByTestId('open-report').click();
+    await page.locator('dialog[open]').waitFor();
+    await page.setViewportSize({ width: 412, height: 915 });
+    await screenshot(page, `gallery-${lang}-confirm`);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('open-danger').click();
+    await page.locator('dialog[open]').waitFor();
+    await screenshot(page, `gallery-${lang}-confirm-danger`);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('open-sheet').click();
+    await page.locator('dialog[open]').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, `gallery-${lang}-sheet`);
+    await page.getByTestId('way-usdt').click();
+    await page.getByTestId('open-page').click();
+    await page.waitForTimeout(800);
+    await screenshot(page, `gallery-${lang}-page`);
+  });
+});
