@@ -102,7 +102,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     },
   );
   await app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_IMAGE_BYTES + 1, files: 5, fields: 5, fieldSize: 64 * 1024, parts: 10 },
+    limits: { fileSize: MAX_IMAGE_BYTES, files: 5, fields: 5, fieldSize: 64 * 1024, parts: 10 },
   });
 
   app.addHook('onResponse', (request, reply, done) => {

@@ -42,7 +42,8 @@ describe('support chat uploads', () => {
       [webp, 200],
       [gif, 415],
       [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 415],
-      [Buffer.concat([jpeg, Buffer.alloc(5 * 1024 * 1024)]), 413],
+      [Buffer.concat([jpeg, Buffer.alloc(5 * 1024 * 1024 - jpeg.length)]), 200],
+      [Buffer.concat([jpeg, Buffer.alloc(5 * 1024 * 1024 - jpeg.length + 1)]), 413],
     ];
     for (const [file, status] of cases) {
       const answer = await t.call('POST', '/me/support', {

@@ -47,7 +47,6 @@ export async function readUpload(
     if (part.type === 'file') {
       if (part.fieldname !== 'files') fail(400, `${part.fieldname}: unexpected file`);
       const data = await part.toBuffer();
-      if (data.length > MAX_IMAGE_BYTES) fail(413, 'image too large');
       const mime = imageType(data);
       if (mime === null) fail(415, 'only jpeg, png or webp images');
       pictures.push({ mime, data });
