@@ -60,6 +60,12 @@ const apiPrefixes = [
   '/pay/',
 ];
 
+/** An address to reach this machine at: listening on every address means loopback will do. */
+function reachableHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1';
+  return host === '::' ? '::1' : host;
+}
+
 // Request paths as logged: no query, and no payment-page tokens.
 function loggedPath(url: string): string {
   const path = url.split('?')[0] ?? '';
@@ -72,7 +78,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     db,
     clock: options.clock ?? systemClock,
     checkTarget: {
-      host: options.checkHost ?? options.host,
+      host: options.checkHost ?? reachableHost(options.host),
       port: options.checkPort ?? options.port,
     },
   };
@@ -158,10 +164,14 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   await app.listen({ port: options.port, host: options.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
-  ctx.checkTarget = { host: options.checkHost ?? options.host, port: options.checkPort ?? port };
+  ctx.checkTarget = {
+    host: options.checkHost ?? reachableHost(options.host),
+    port: options.checkPort ?? port,
+  };
 
   const probes = options.probeListeners === true ? await listenOnServerHosts(ctx, log) : [];
-  const urlHost = options.host.includes(':') ? `[${options.host}]` : options.host;
+  const own = reachableHost(options.host);
+  const urlHost = own.includes(':') ? `[${own}]` : own;
 
   return {
     url: `http://${urlHost}:${port}`,
