@@ -8,11 +8,14 @@ export function Spinner({
   stroke = 3,
   color = 'var(--accent)',
   testId,
+  label,
 }: {
   size?: number;
   stroke?: number;
   color?: string;
   testId?: string;
+  /** Accessible name, in the current language. */
+  label?: string;
 }) {
   const r = (size - stroke) / 2;
   const c = 2 * Math.PI * r;
@@ -23,6 +26,7 @@ export function Spinner({
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       role="progressbar"
+      aria-label={label}
       data-testid={testId}
     >
       <circle

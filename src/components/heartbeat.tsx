@@ -44,7 +44,7 @@ export function Heartbeat({ active, content, period }: HeartbeatProps) {
   useEffect(() => {
     const was = isActive.current;
     isActive.current = active;
-    if (active && !was) void _c.forward(0);
+    if (active && !was && appVisible.value) void _c.forward(0);
   }, [active, _c]);
   return (
     <div ref={box} className="heartbeat">

@@ -77,10 +77,8 @@ export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProp
             transform: `translateY(${shown - 44}px)`,
             opacity: Math.min(1, shown / pullThreshold),
           }}
-          role="status"
-          aria-label={t('در حال به‌روزرسانی', 'Refreshing')}
         >
-          <Spinner size={24} stroke={2.5} />
+          <Spinner size={24} stroke={2.5} label={t('در حال به‌روزرسانی', 'Refreshing')} />
         </div>
       ) : null}
       <div style={shown > 0 ? { transform: `translateY(${shown}px)` } : undefined}>{children}</div>
