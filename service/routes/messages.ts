@@ -54,7 +54,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
       .prepare(
         `SELECT m.*, (r.message_id IS NOT NULL) AS read FROM messages m
          LEFT JOIN message_reads r ON r.message_id = m.id AND r.user_id = ?
-         WHERE m.user_id IS NULL OR m.user_id = ? ORDER BY m.created_at DESC, m.id DESC`,
+         WHERE m.user_id IS NULL OR m.user_id = ? ORDER BY m.created_at DESC, m.id DESC LIMIT 100`,
       )
       .all(user.id, user.id) as MessageRow[];
     return rows.map((m) => ({
