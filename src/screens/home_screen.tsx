@@ -1,0 +1,311 @@
+// The screen a signed-in, approved user lives on: the power button that
+// connects, cancels and disconnects, the status under it, the days and data
+// left, the live figures while connected, and the server and protocol
+// carousels. It reads the session and calls its operations, never the server.
+
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import bellIcon from '@material-design-icons/svg/round/notifications.svg?raw';
+import personIcon from '@material-design-icons/svg/round/person.svg?raw';
+import { brandName } from '../brand';
+import { useStillShown } from '../components/animation';
+import { FlashTitle } from '../components/flash_title';
+import { Icon } from '../components/icon';
+import { useMotion, useObservable } from '../components/motion';
+import { useNavigator, type Navigator } from '../components/navigator';
+import { PowerButton } from '../components/power_button';
+import { Pressable } from '../components/pressable';
+import { Reveal } from '../components/reveal';
+import { appDirection, t } from '../i18n';
+import { LinkMonitor } from '../link_monitor';
+import type { Session } from '../session/session';
+import { _Protocols, _Servers } from './home_carousels';
+import {
+  ConnectionTimer,
+  _DaysChip,
+  _IconBadge,
+  _LiveStats,
+  _ProtocolChip,
+  useLinkMonitor,
+} from './home_parts';
+import { buttonSide, isWideShort, protocolChipText, statusLine } from './home_rules';
+import { MessagesScreen } from './messages_screen';
+import './home_screen.css';
+
+type SessionPage = ComponentType<{ session: Session }>;
+
+// Pages of other screens, loaded when first opened; a page that is not part
+// of this build leaves its button out.
+const profilePages = import.meta.glob<{ ProfileScreen?: SessionPage }>('./profile_screen.tsx');
+const settingsPages = import.meta.glob<{ SettingsScreen?: SessionPage }>('./settings_screen.tsx');
+const updateDialogs = import.meta.glob<{
+  showUpdateDialog?: (
+    context: { navigator: Navigator; stillShown: () => boolean },
+    session: Session,
+  ) => Promise<void>;
+}>('./update.tsx');
+
+/** The page behind the profile button: the profile, or the settings while there is no profile. */
+function profilePage(): (() => Promise<SessionPage | undefined>) | null {
+  const profile = Object.values(profilePages)[0];
+  if (profile) return () => profile().then((m) => m.ProfileScreen);
+  const settings = Object.values(settingsPages)[0];
+  if (settings) return () => settings().then((m) => m.SettingsScreen);
+  return null;
+}
+const loadProfile = profilePage();
+const loadUpdateDialog = Object.values(updateDialogs)[0] ?? null;
+
+/** Takes the one update offer of this process, when there is one to make. */
+function _takeUpdateOffer(session: Session): boolean {
+  if (session.update === null || session.updateOffered) return false;
+  session.updateOffered = true;
+  return true;
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+function useSize(ref: RefObject<HTMLElement | null>): Size {
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const box = el.getBoundingClientRect();
+      setSize((old) =>
+        old.width === box.width && old.height === box.height
+          ? old
+          : { width: box.width, height: box.height },
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+    };
+  }, [ref]);
+  return size;
+}
+
+/** The link monitor lives as long as the screen is shown. */
+function useOwnMonitor(session: Session): LinkMonitor | null {
+  const [monitor, setMonitor] = useState<LinkMonitor | null>(null);
+  useEffect(() => {
+    // Made here, not while rendering: it starts following the session at once
+    // and must be released with the screen.
+    const own = new LinkMonitor(session);
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setMonitor(own);
+    return () => {
+      own.dispose();
+    };
+  }, [session]);
+  return monitor;
+}
+
+export function HomeScreen({ session }: { session: Session }) {
+  useSyncExternalStore(
+    (listener) => session.subscribe(listener),
+    () => session.version,
+  );
+  const brand = useObservable(brandName);
+  const navigator = useNavigator();
+  const motion = useMotion();
+  const stillShown = useStillShown();
+  const monitor = useOwnMonitor(session);
+  useLinkMonitor(monitor);
+  const screen = useRef<HTMLDivElement>(null);
+  const size = useSize(screen);
+
+  // _maybeOfferUpdate: once per process, after the frame that found the update.
+  useEffect(() => {
+    if (!_takeUpdateOffer(session)) return;
+    motion.frames.requestFrame(() => {
+      if (!stillShown() || loadUpdateDialog === null) return;
+      void loadUpdateDialog().then((m) => {
+        if (stillShown()) void m.showUpdateDialog?.({ navigator, stillShown }, session);
+      });
+    });
+  });
+
+  const user = session.user;
+  const connected = session.state === 'connected';
+
+  const topBar = (
+    <header className="home-bar">
+      <FlashTitle text={brand} period={10_000} />
+      <span className="home-bar__space" />
+      <_IconBadge
+        icon={bellIcon}
+        count={session.unreadCount}
+        label={t('پیام‌ها', 'Messages')}
+        testId="messages-button"
+        action={() => void navigator.push(() => <MessagesScreen session={session} />)}
+      />
+      {loadProfile === null ? null : (
+        <Pressable
+          pressedScale={0.94}
+          label={t('حساب کاربری', 'Profile')}
+          testId="profile-button"
+          onTap={() =>
+            void loadProfile().then((Page) => {
+              if (Page && stillShown()) void navigator.push(() => <Page session={session} />);
+            })
+          }
+          content={
+            <span className="icon-badge">
+              <Icon svg={personIcon} size={22} />
+            </span>
+          }
+        />
+      )}
+    </header>
+  );
+
+  const daysChip =
+    user === null ? null : <_DaysChip user={user} now={session.device.clock.now()} />;
+  const liveStats = connected && monitor !== null ? <_LiveStats monitor={monitor} /> : null;
+  const servers = <_Servers session={session} exitCountry={monitor?.exitCountry ?? null} />;
+  const protocols = <_Protocols session={session} />;
+  const power = <PowerColumn session={session} />;
+
+  const wide = isWideShort(size.width, size.height);
+  return (
+    <div
+      ref={screen}
+      className={wide ? 'home home--wide' : 'home'}
+      data-testid="home-screen"
+      data-layout={wide ? 'wide' : 'normal'}
+      data-state={session.state}
+    >
+      <Reveal content={topBar} />
+      {wide ? (
+        <div className="home__columns" dir="ltr">
+          <div className="home__side" dir={appDirection()}>
+            <SideColumn
+              daysChip={daysChip}
+              liveStats={liveStats}
+              servers={servers}
+              protocols={protocols}
+            />
+          </div>
+          <div className="home__power">
+            <Reveal delay={180} offset={30} content={power} />
+          </div>
+        </div>
+      ) : (
+        <>
+          <Reveal delay={90} content={daysChip} />
+          <div className="home__power">
+            <Reveal delay={180} offset={30} content={power} />
+          </div>
+          {liveStats === null ? null : <Reveal content={liveStats} />}
+          <Reveal delay={270} content={servers} />
+          <Reveal delay={350} content={protocols} />
+        </>
+      )}
+    </div>
+  );
+}
+
+function SideColumn({
+  daysChip,
+  liveStats,
+  servers,
+  protocols,
+}: {
+  daysChip: ReactNode;
+  liveStats: ReactNode;
+  servers: ReactNode;
+  protocols: ReactNode;
+}) {
+  return (
+    <div className="home__side-inner">
+      <Reveal delay={90} content={daysChip} />
+      {liveStats === null ? null : <Reveal content={liveStats} />}
+      <Reveal delay={270} content={servers} />
+      <Reveal delay={350} content={protocols} />
+    </div>
+  );
+}
+
+/** A row that opens and closes with a size animation, keeping its last content while closing. */
+function SizeRow({ open, children }: { open: boolean; children: ReactNode }) {
+  const [last, setLast] = useState<ReactNode>(children);
+  if (open && last !== children) setLast(children);
+  return (
+    <div className="size-row" data-open={open}>
+      <div className="size-row__inner">{open ? children : last}</div>
+    </div>
+  );
+}
+
+/** The status text; a change cross-fades from the old text to the new. */
+function StatusLine({ text, connected }: { text: string; connected: boolean }) {
+  const [shown, setShown] = useState({ text, before: null as string | null, change: 0 });
+  if (shown.text !== text) setShown({ text, before: shown.text, change: shown.change + 1 });
+  return (
+    <div className="status-line" data-connected={connected}>
+      {shown.before === null ? null : (
+        <span key={`out${shown.change}`} className="status-line__old" aria-hidden>
+          {shown.before}
+        </span>
+      )}
+      <span
+        key={`in${shown.change}`}
+        className={shown.change === 0 ? 'status-line__text' : 'status-line__text status-line__new'}
+        data-testid="status-line"
+        role="status"
+      >
+        {shown.text}
+      </span>
+    </div>
+  );
+}
+
+function PowerColumn({ session }: { session: Session }) {
+  const box = useRef<HTMLDivElement>(null);
+  const size = useSize(box);
+  const connected = session.state === 'connected';
+  const connecting = session.state === 'connecting';
+  const side = buttonSide(size.height, size.width);
+  return (
+    <div ref={box} className="power-column">
+      <PowerButton state={session.state} onTap={() => void session.toggle()} size={side} />
+      <StatusLine text={statusLine(session.state, session.progress)} connected={connected} />
+      {connecting ? (
+        <p className="power-column__hint" data-testid="cancel-hint">
+          {t('برای لغو، دوباره بزنید', 'Tap again to cancel')}
+        </p>
+      ) : null}
+      <SizeRow open={connected && session.connectedAt !== null}>
+        {session.connectedAt === null ? null : (
+          <ConnectionTimer connectedAt={session.connectedAt} />
+        )}
+      </SizeRow>
+      <SizeRow open={connected}>
+        <_ProtocolChip
+          text={protocolChipText(session.protocol, session.autoProtocol, session.server)}
+        />
+      </SizeRow>
+      <SizeRow open={session.reason !== null}>
+        <p className="power-column__reason" data-testid="reason">
+          {session.reason}
+        </p>
+      </SizeRow>
+    </div>
+  );
+}
