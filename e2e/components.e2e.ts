@@ -38,12 +38,12 @@ describe('Flag', () => {
 
   it('leaves no hairline between stripes', async () => {
     const page = await openGallery();
-    // Each flag is rasterised at 4× and every pixel away from the rounded
-    // corners must be fully covered; a gap between stripes would let the
-    // transparent ground show through.
+    // Each flag is rasterised at 4× on a transparent ground; every pixel away
+    // from the rounded corners must be fully covered, which a gap between
+    // stripes would not be.
     const gaps = await page.evaluate(async () => {
       const result: Record<string, number> = {};
-      for (const code of ['DE', 'TH', 'LV', 'CO', 'FR', 'RO', 'US', 'GR']) {
+      for (const code of ['DE', 'TH', 'LV', 'CO', 'ES', 'FR', 'RO', 'US', 'GR']) {
         const svg = document.querySelector(`svg[aria-label="${code}"]`);
         if (!svg) throw new Error(`no ${code}`);
         const clone = svg.cloneNode(true) as SVGSVGElement;
@@ -59,12 +59,11 @@ describe('Flag', () => {
         ctx.drawImage(img, 0, 0, 120, 80);
         const { data } = ctx.getImageData(0, 0, 120, 80);
         let thin = 0;
-        for (let y = 20; y < 60; y++) {
-          for (let x = 20; x < 100; x++) if ((data[(y * 120 + x) * 4 + 3] ?? 0) < 255) thin++;
-        }
         for (let y = 0; y < 80; y++) {
-          for (const x of [30, 60, 90])
-            if ((data[(y * 120 + x) * 4 + 3] ?? 0) < 255 && y > 18 && y < 62) thin++;
+          for (let x = 0; x < 120; x++) {
+            const corner = (x < 17 || x >= 103) && (y < 17 || y >= 63);
+            if (!corner && (data[(y * 120 + x) * 4 + 3] ?? 0) < 255) thin++;
+          }
         }
         result[code] = thin;
       }
@@ -182,45 +181,52 @@ describe('PowerButton', () => {
   });
 });
 
-describe('while the page is hidden', () => {
-  it('runs no timer and no frame callback, and picks up again when shown', async () => {
-    const page = await stack.newPage({ query: { gallery: '' } });
-    await page.context().addInitScript(() => {
-      const counts = { frames: 0, timers: 0 };
-      Object.assign(window, { __counts: counts });
-      const raf = window.requestAnimationFrame.bind(window);
-      window.requestAnimationFrame = (fn) =>
-        raf((t) => {
-          counts.frames++;
-          fn(t);
-        });
-      const wrap = (original: (fn: () => void, ms?: number) => number) =>
-        ((fn: TimerHandler, ms?: number) =>
-          original(() => {
-            counts.timers++;
-            if (typeof fn === 'function') (fn as () => void)();
-          }, ms)) as typeof setTimeout;
-      window.setTimeout = wrap(window.setTimeout.bind(window));
-      window.setInterval = wrap(window.setInterval.bind(window)) as typeof setInterval;
-      const visibility = { hidden: false };
-      Object.assign(window, { __visibility: visibility });
-      Object.defineProperty(document, 'visibilityState', {
-        get: () => (visibility.hidden ? 'hidden' : 'visible'),
+/** Opens the gallery counting timer and frame callbacks, with a page visibility the test sets. */
+async function instrumentedGallery() {
+  const page = await stack.newPage({ query: { gallery: '' } });
+  await page.context().addInitScript(() => {
+    const counts = { frames: 0, timers: 0 };
+    Object.assign(window, { __counts: counts });
+    const raf = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (fn) =>
+      raf((t) => {
+        counts.frames++;
+        fn(t);
       });
-      Object.defineProperty(document, 'hidden', { get: () => visibility.hidden });
+    const wrap = (original: (fn: () => void, ms?: number) => number) =>
+      ((fn: TimerHandler, ms?: number) =>
+        original(() => {
+          counts.timers++;
+          if (typeof fn === 'function') (fn as () => void)();
+        }, ms)) as typeof setTimeout;
+    window.setTimeout = wrap(window.setTimeout.bind(window));
+    window.setInterval = wrap(window.setInterval.bind(window)) as typeof setInterval;
+    const visibility = { hidden: false };
+    Object.assign(window, { __visibility: visibility });
+    Object.defineProperty(document, 'visibilityState', {
+      get: () => (visibility.hidden ? 'hidden' : 'visible'),
     });
-    await page.reload();
-    await page.getByTestId('gallery').waitFor();
-    const counts = () =>
+    Object.defineProperty(document, 'hidden', { get: () => visibility.hidden });
+  });
+  await page.reload();
+  await page.getByTestId('gallery').waitFor();
+  return {
+    page,
+    counts: () =>
       page.evaluate(
         () => (window as unknown as { __counts: { frames: number; timers: number } }).__counts,
-      );
-    const setHidden = (hidden: boolean) =>
+      ),
+    setHidden: (hidden: boolean) =>
       page.evaluate((h) => {
         (window as unknown as { __visibility: { hidden: boolean } }).__visibility.hidden = h;
         document.dispatchEvent(new Event('visibilitychange'));
-      }, hidden);
+      }, hidden),
+  };
+}
 
+describe('while the page is hidden', () => {
+  it('runs no timer and no frame callback, and picks up again when shown', async () => {
+    const { page, counts, setHidden } = await instrumentedGallery();
     await page.waitForTimeout(500);
     const shown = await counts();
     expect(shown.frames).toBeGreaterThan(0);
@@ -239,6 +245,26 @@ describe('while the page is hidden', () => {
     const again = await counts();
     expect(again.frames).toBeGreaterThan(end.frames);
     expect(again.timers).toBeGreaterThan(end.timers);
+  });
+});
+
+describe('a page covered by another page', () => {
+  it('has its animations switched off until it is shown again by the back action', async () => {
+    const { page, counts } = await instrumentedGallery();
+    await page.getByTestId('open-page').click();
+    await page.getByRole('button', { name: 'بازگشت' }).waitFor();
+    // The pushed page's own entrances finish within a second.
+    await page.waitForTimeout(1200);
+    const start = await counts();
+    await page.waitForTimeout(1000);
+    // The gallery's connecting power button would ask for every frame.
+    expect((await counts()).frames - start.frames).toBe(0);
+    await page.goBack();
+    await page.getByRole('button', { name: 'بازگشت' }).waitFor({ state: 'detached' });
+    const back = await counts();
+    await page.waitForTimeout(300);
+    expect((await counts()).frames - back.frames).toBeGreaterThan(5);
+    expect(await page.getByTestId('gallery').isVisible()).toBe(true);
   });
 });
 
