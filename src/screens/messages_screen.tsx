@@ -123,8 +123,8 @@ function MessageCard({
         <span className="message-card__badge" style={{ background: argbCss(c, 0.2) }}>
           <Icon svg={style.icon} size={20} color={argbCss(c)} />
         </span>
-        <h2 className="message-card__title" dir="auto" style={{ color: argbCss(c) }}>
-          {message.title}
+        <h2 className="message-card__title" style={{ color: argbCss(c) }}>
+          <bdi>{message.title}</bdi>
         </h2>
         {isNew ? (
           <span className="message-card__new" style={{ background: argbCss(c) }}>
@@ -149,8 +149,8 @@ function MessageCard({
             }}
           />
         )}
-        <p className="message-card__text" dir="auto">
-          {message.body}
+        <p className="message-card__text">
+          <bdi>{message.body}</bdi>
         </p>
         <div className="message-card__time" dir="ltr">
           <Icon svg={scheduleIcon} size={13} color="var(--muted)" />
