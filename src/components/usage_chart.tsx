@@ -18,6 +18,8 @@ export const maxBarHeight = 126;
 
 /** The standard ease-out-back: overshoots 1 by about a tenth before settling. */
 export function easeOutBack(x: number): number {
+  if (x <= 0) return 0;
+  if (x >= 1) return 1;
   const c1 = 1.70158;
   const c3 = c1 + 1;
   return 1 + c3 * (x - 1) ** 3 + c1 * (x - 1) ** 2;

@@ -1,4 +1,4 @@
-import { appLang } from '../i18n';
+import { appLang, t } from '../i18n';
 import type { Session } from './session';
 
 const flag = (on: boolean): string => (on ? '1' : '0');
@@ -59,4 +59,12 @@ export async function setExcludedApps(s: Session, apps: ReadonlySet<string>): Pr
     s.autoServer = autoServer;
     s.notify();
   }
+}
+
+/** The explanation under the Iran-direct switch of the settings. */
+export function iranDirectHelp(): string {
+  return t(
+    'سایت‌ها و برنامه‌های ایرانی مثل بانک، فروشگاه و پیام‌رسان داخلی، مستقیم با اینترنت خودتان باز می‌شوند و از حجم بسته‌تان کم نمی‌شود. فقط سایت‌های خارجی از VPN می‌روند. بعد از تغییر، یک بار قطع و وصل کنید.',
+    'Iranian sites and apps such as banks, shops and local messengers open directly over your own internet and do not use your plan. Only foreign sites go through the VPN. After changing this, disconnect and connect once.',
+  );
 }

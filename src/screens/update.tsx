@@ -1,0 +1,277 @@
+// Updates of the app itself: the offer, the page shown when this build is no
+// longer supported, and the progress of the host's download and hand-over.
+
+import downloadIcon from '@material-design-icons/svg/round/download.svg?raw';
+import priorityIcon from '@material-design-icons/svg/round/priority_high.svg?raw';
+import systemUpdateIcon from '@material-design-icons/svg/round/system_update.svg?raw';
+import type { AppUpdate } from '../api';
+import { BUILD } from '../build_settings';
+import { useStillShown } from '../components/animation';
+import { OutlinedButton } from '../components/controls';
+import { Icon } from '../components/icon';
+import { useObservable } from '../components/motion';
+import { useNavigator, type Navigator } from '../components/navigator';
+import { t } from '../i18n';
+import type { Session } from '../session/session';
+import { updateProgress, type UpdateProgress } from '../update_progress';
+import './update.css';
+
+/** Where an update is started from: the page's stack and whether the page is still shown. */
+export interface UpdateContext {
+  navigator: Navigator;
+  stillShown: () => boolean;
+}
+
+/** The context of the view that calls it. */
+export function useUpdateContext(): UpdateContext {
+  return { navigator: useNavigator(), stillShown: useStillShown() };
+}
+
+const build = `build ${BUILD}`;
+
+export function isRequired(update: AppUpdate): boolean {
+  return update.min > BUILD;
+}
+
+/** Bytes in MB of 1048576, one decimal, ASCII digits in both languages. */
+export function _mb(bytes: number): string {
+  return `${(bytes / 1_048_576).toFixed(1)} MB`;
+}
+
+/** Offers the held update; a required one cannot be dismissed. */
+export async function showUpdateDialog(context: UpdateContext, session: Session): Promise<void> {
+  const update = session.update;
+  if (update === null) return;
+  const required = isRequired(update);
+  const accepted = await context.navigator.showDialog<boolean>(
+    (close) => <OfferDialog update={update} required={required} close={close} />,
+    { dismissible: !required, testId: 'update-dialog' },
+  );
+  if (accepted === true && context.stillShown()) await startUpdate(context, session);
+}
+
+function OfferDialog({
+  update,
+  required,
+  close,
+}: {
+  update: AppUpdate;
+  required: boolean;
+  close: (accepted: boolean) => void;
+}) {
+  const lines = update.noteLines;
+  return (
+    <div className="update-dialog" data-required={required}>
+      <span className={required ? 'update-badge update-badge--required' : 'update-badge'}>
+        <Icon svg={required ? priorityIcon : systemUpdateIcon} size={36} />
+      </span>
+      <h2 className="update-dialog__title">
+        {required
+          ? t('به‌روزرسانی ضروری', 'Required update')
+          : t('نسخه‌ی جدید برنامه آمده', 'A new version is available')}
+      </h2>
+      <span className="update-dialog__versions" data-testid="update-versions">
+        {t(
+          `نسخه‌ی شما: ${build}  ←  نسخه‌ی جدید: build ${update.latest}`,
+          `Yours: ${build}  →  New: build ${update.latest}`,
+        )}
+      </span>
+      {required ? (
+        <p className="update-dialog__needed">
+          {t(
+            'این به‌روزرسانی برای کار کردن برنامه لازم است.',
+            'This update is needed for the app to keep working.',
+          )}
+        </p>
+      ) : null}
+      {lines.length === 0 ? null : (
+        <div className="update-dialog__notes">
+          <_Notes lines={lines} />
+        </div>
+      )}
+      <div className="update-dialog__buttons">
+        {required ? null : (
+          <OutlinedButton
+            testId="update-later"
+            onClick={() => {
+              close(false);
+            }}
+          >
+            {t('بعداً', 'Later')}
+          </OutlinedButton>
+        )}
+        <UpdateButton
+          testId="update-now"
+          onClick={() => {
+            close(true);
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function UpdateButton({ testId, onClick }: { testId: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className="filled-button"
+      data-testid={testId}
+      // The one action of the offer and of the required page.
+      autoFocus
+      onClick={onClick}
+    >
+      <Icon svg={downloadIcon} size={22} />
+      {t('به‌روزرسانی', 'Update')}
+    </button>
+  );
+}
+
+/** One attempt: the host downloads and installs while the progress dialog shows how far it is. */
+export async function startUpdate(context: UpdateContext, session: Session): Promise<void> {
+  const update = session.update;
+  if (update === null) return;
+  updateProgress.set(null);
+  let closeProgress: () => void = () => undefined;
+  void context.navigator.showDialog<null>(
+    (close) => {
+      // Its own close, so that nothing opened over it is closed instead.
+      closeProgress = () => {
+        close(null);
+      };
+      return <ProgressDialog patchSize={update.patchSize} />;
+    },
+    { dismissible: false, testId: 'update-progress' },
+  );
+  let message: string | null;
+  try {
+    const answer = await session.vpn.installUpdate(update.url, update.patchUrl, update.sha256);
+    message =
+      answer === 'permission'
+        ? t(
+            'اندروید اجازه‌ی نصب را می‌خواهد. در صفحه‌ای که باز شد «اجازه از این منبع» را روشن کنید، برگردید و دوباره «به‌روزرسانی» را بزنید.',
+            'Android needs permission to install. Turn on “Allow from this source” on the screen that opened, come back and tap “Update” again.',
+          )
+        : null;
+  } catch {
+    message = t(
+      'دانلود نسخه‌ی جدید انجام نشد. اتصال اینترنت را بررسی کنید و دوباره امتحان کنید.',
+      'The download failed. Check your internet and try again.',
+    );
+  }
+  if (!context.stillShown()) return;
+  closeProgress();
+  if (message !== null) context.navigator.showMessage(message, 8000);
+}
+
+function ProgressDialog({ patchSize }: { patchSize: number }) {
+  const progress = useObservable(updateProgress);
+  return (
+    <div className="update-progress">
+      <_DownloadProgress patchSize={patchSize} progress={progress} />
+    </div>
+  );
+}
+
+export function _DownloadProgress({
+  patchSize,
+  progress,
+}: {
+  patchSize: number;
+  progress: UpdateProgress | null;
+}) {
+  const prepare = progress?.stage === 'prepare';
+  const fraction = progress?.fraction ?? null;
+  const status = prepare
+    ? t('در حال آماده کردن نصب…', 'Getting the install ready…')
+    : patchSize < 1
+      ? t('در حال دانلود نسخه‌ی جدید…', 'Downloading the new version…')
+      : t(
+          `در حال دانلود تغییرات نسخه‌ی جدید (${_mb(patchSize)})…`,
+          `Downloading the changes (${_mb(patchSize)})…`,
+        );
+  const percent =
+    fraction !== null
+      ? `${Math.floor(fraction * 100)}%`
+      : prepare
+        ? ''
+        : t('در حال شروع…', 'Starting…');
+  const counts =
+    progress !== null && progress.total > 0 && !prepare
+      ? `${_mb(progress.done)} / ${_mb(progress.total)}`
+      : null;
+  return (
+    <div className="download-progress">
+      <span className="download-progress__status" data-testid="update-status">
+        {status}
+      </span>
+      <div
+        className={fraction === null ? 'update-bar update-bar--indeterminate' : 'update-bar'}
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={fraction === null ? undefined : Math.floor(fraction * 100)}
+        data-testid="update-bar"
+        data-fraction={fraction ?? undefined}
+      >
+        <span
+          className="update-bar__fill"
+          style={fraction === null ? undefined : { transform: `scaleX(${fraction})` }}
+        />
+      </div>
+      <div className="download-progress__row">
+        <span className="download-progress__percent" data-testid="update-percent">
+          {percent}
+        </span>
+        {counts === null ? null : (
+          <span className="download-progress__counts" dir="ltr" data-testid="update-counts">
+            {counts}
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function _Notes({ lines }: { lines: readonly string[] }) {
+  return (
+    <ul className="update-notes" data-testid="update-notes">
+      {lines.map((line, i) => (
+        <li key={i} className="update-notes__line">
+          <span className="update-notes__dot" aria-hidden />
+          <span className="update-notes__text" dir="auto">
+            {line}
+          </span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The only page while this build is too old; it stays until the held update is no longer required. */
+export function UpdateRequiredScreen({ session }: { session: Session }) {
+  const context = useUpdateContext();
+  const latest = session.update?.latest ?? 0;
+  const lines = session.update?.noteLines ?? [];
+  return (
+    <div className="update-required" data-testid="update-required">
+      <Icon svg={systemUpdateIcon} size={72} color="var(--accent)" />
+      <h1 className="update-required__title">
+        {t('لطفاً برنامه را به‌روز کنید', 'Please update the app')}
+      </h1>
+      <p className="update-required__text">
+        {t(
+          `این نسخه (${build}) دیگر پشتیبانی نمی‌شود. نسخه‌ی جدید (build ${latest}) را نصب کنید؛ اطلاعات ورود شما حفظ می‌شود.`,
+          `This version (${build}) is no longer supported. Install the new one (build ${latest}); you stay logged in.`,
+        )}
+      </p>
+      {lines.length === 0 ? null : <_Notes lines={lines} />}
+      <div className="update-required__button">
+        <UpdateButton
+          testId="update-required-now"
+          onClick={() => void startUpdate(context, session)}
+        />
+      </div>
+    </div>
+  );
+}
