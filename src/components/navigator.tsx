@@ -145,7 +145,7 @@ export function PageStack({ root, back }: { root: ReactNode; back?: BackStack })
         return new Promise<T | undefined>((resolve) => {
           const entry: DialogEntry = {
             id: nextId.current++,
-            build: (close) => build(close),
+            build,
             options,
             finish: (value) => {
               resolve(value as T | undefined);
