@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { setLifecycle, appVisible, type LifecycleState } from './app_visibility';
-import { argbCss, buildTheme, mixArgb, palette } from './theme';
+import { argbCss, buildTheme, mixArgb, palette, withOpacity } from './theme';
 
 const css = readFileSync(new URL('./components/theme.css', import.meta.url), 'utf8');
 
@@ -60,6 +60,12 @@ describe('theme', () => {
     [0x80000000, 3, 'rgb(0, 0, 0)'],
   ])('writes 0x%s at opacity %s as %s', (argb, opacity, expected) => {
     expect(argbCss(argb, opacity)).toBe(expected);
+  });
+
+  it('replaces a colour’s alpha with the opacity asked for', () => {
+    expect(withOpacity(0xb3ffffff, 0.18)).toBe(0x2effffff);
+    expect(withOpacity(0xff4ade80, 1)).toBe(0xff4ade80);
+    expect(withOpacity(0x004ade80, 0.4)).toBe(0x664ade80);
   });
 
   it('mixes colours channel by channel, alpha included', () => {

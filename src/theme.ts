@@ -77,6 +77,12 @@ export function argbCss(argb: number, opacity = 1): string {
   return alpha === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${alpha})`;
 }
 
+/** `argb` with its alpha replaced by `opacity` (0 to 1). */
+export function withOpacity(argb: number, opacity: number): number {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return ((alpha << 24) | (argb & 0xffffff)) >>> 0;
+}
+
 /** Mixes `from` toward `to` by `amount` (0 keeps `from`, 1 gives `to`), alpha included. */
 export function mixArgb(from: number, to: number, amount: number): number {
   const k = Math.min(1, Math.max(0, amount));

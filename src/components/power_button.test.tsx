@@ -140,9 +140,7 @@ describe('PowerButton look', () => {
     await view.advance(600);
     const disc = view.container.querySelector<HTMLElement>('.power-disc');
     expect(disc?.style.background).toContain('rgb(58, 66, 68)');
-    // White at 70 %, at 18 % of that.
-    const alpha = Number(/rgba\(255, 255, 255, ([\d.]+)\)/.exec(disc?.style.boxShadow ?? '')?.[1]);
-    expect(alpha).toBeCloseTo(0.7 * 0.18, 2);
+    expect(disc?.style.boxShadow).toBe('0 0 40px rgba(255, 255, 255, 0.18)');
   });
 
   it('names the button by what a tap does, in the current language', () => {

@@ -8,7 +8,7 @@ import { t } from '../i18n';
 import { ObservableValue } from '../observable';
 import type { Cancel } from '../platform/clock';
 import type { ConnState } from '../session/session';
-import { argbCss, mixArgb, palette } from '../theme';
+import { argbCss, mixArgb, palette, withOpacity } from '../theme';
 import {
   curves,
   useAnimation,
@@ -67,7 +67,7 @@ export class _Rings {
       ctx.beginPath();
       ctx.arc(centre, centre, r, 0, Math.PI * 2);
       ctx.lineWidth = width;
-      ctx.strokeStyle = argbCss(colour, opacity);
+      ctx.strokeStyle = argbCss(withOpacity(colour, opacity));
       ctx.stroke();
     };
     ctx.clearRect(0, 0, stage, stage);
@@ -89,7 +89,7 @@ export class _Rings {
     const k = state === 'connecting' ? 4 : 1;
     ctx.lineCap = 'round';
     ctx.lineWidth = 2;
-    ctx.strokeStyle = argbCss(colour, state === 'disconnected' ? 0.35 : 0.6);
+    ctx.strokeStyle = argbCss(withOpacity(colour, state === 'disconnected' ? 0.35 : 0.6));
     ctx.beginPath();
     for (let i = 0; i < 72; i++) {
       const angle = (i / 72 + p1 * k) * 2 * Math.PI;
@@ -144,13 +144,10 @@ interface DiscLook {
 
 function discLook(state: ConnState): DiscLook {
   const colour = stateColour(state);
-  const opaque = (colour | 0xff000000) >>> 0;
-  const withAlpha = (opacity: number) =>
-    ((Math.round(((colour >>> 24) & 0xff) * opacity) << 24) | (colour & 0xffffff)) >>> 0;
   return {
-    centre: state === 'disconnected' ? discGrey : mixArgb(discGrey, opaque, 0.18),
-    outline: withAlpha(0.55),
-    glow: withAlpha(state === 'disconnected' ? 0.18 : 0.4),
+    centre: state === 'disconnected' ? discGrey : mixArgb(discGrey, withOpacity(colour, 1), 0.18),
+    outline: withOpacity(colour, 0.55),
+    glow: withOpacity(colour, state === 'disconnected' ? 0.18 : 0.4),
   };
 }
 
