@@ -51,12 +51,38 @@ const waiting = {
 };
 
 const home = {
-  /** The way to the messages page: the home screen's messages button. */
+  screen: (page: Page) => page.getByTestId('home-screen'),
   async openMessages(page: Page) {
-    await page.getByRole('button', { name: /پیام‌ها|Messages/ }).click();
+    await page.getByTestId('messages-button').click();
     await page.getByTestId('messages-screen').waitFor();
   },
 };
+
+const settings = {
+  /** Home → profile → settings. */
+  async open(page: Page) {
+    await page.getByTestId('profile-button').click();
+    await page.getByTestId('profile-settings').click();
+    await page.getByTestId('lang-en').waitFor();
+  },
+};
+
+/** Closes the topmost pushed page. */
+async function back(page: Page) {
+  const pages = await page.locator('.page:not(.page-leave)').count();
+  await page.getByTestId('back').last().click();
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('.page:not(.page-leave)').length === n,
+    pages - 1,
+  );
+}
+
+/** Text direction of every page in the stack, root first. */
+function pageDirections(page: Page): Promise<string[]> {
+  return page
+    .locator('.page')
+    .evaluateAll((pages) => pages.map((p) => getComputedStyle(p).direction));
+}
 
 /** The quiet refresh's period: the app must notice changes within it, without a tap. */
 const refreshPeriodMs = 30_000;
@@ -97,7 +123,7 @@ describe('a new user', () => {
     await page.clock.fastForward(refreshPeriodMs - 1000);
     expect(await waiting.screen(page).isVisible()).toBe(true);
     await page.clock.fastForward(1000);
-    await page.locator('[data-route="home"]').waitFor({ state: 'attached' });
+    await home.screen(page).waitFor();
 
     // The message is read on the messages page, highlighted as new once.
     await home.openMessages(page);
@@ -112,21 +138,28 @@ describe('a new user', () => {
     );
     await page.clock.runFor(1000); // let the cards finish their entrance
     await screenshot(page, 'messages-fa');
-    await page.getByTestId('back').click();
-    await page.getByTestId('messages-screen').waitFor({ state: 'detached' });
+    await back(page);
+    expect(await page.getByTestId('messages-button').textContent()).not.toMatch(/\d/);
 
-    // English: every open page flips to left to right at once.
+    // English, from the settings: every open page flips to left to right at once.
+    await settings.open(page);
+    expect(await pageDirections(page)).toEqual(['rtl', 'rtl', 'rtl']);
     await page.getByTestId('lang-en').click();
-    await page.locator('.page[dir="ltr"]').first().waitFor();
+    await page.locator('.page[dir="ltr"]').first().waitFor({ state: 'attached' });
+    expect(await pageDirections(page)).toEqual(['ltr', 'ltr', 'ltr']);
+    await back(page);
+    await back(page);
     await home.openMessages(page);
     const seen = page.getByTestId('msg-notice').filter({ hasText: 'سرور جدید' });
     expect(await direction(page.getByTestId('messages-screen'))).toBe('ltr');
-    expect(await page.getByRole('banner').getByRole('heading').textContent()).toBe('Messages');
+    expect(
+      await page.getByTestId('messages-screen').getByRole('heading', { level: 1 }).textContent(),
+    ).toBe('Messages');
     expect(await seen.getAttribute('data-new')).toBe('false');
     expect(await seen.textContent()).toContain('Notice');
     await page.clock.runFor(1000);
     await screenshot(page, 'messages-en');
-    await page.getByTestId('back').click();
+    await back(page);
 
     // The subscription ends: the app shows the renewal road, in English.
     await stack.admin('POST', '/admin/api/users/nazanin/expire', {});

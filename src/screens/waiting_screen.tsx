@@ -1,7 +1,7 @@
 // Shown while the signed-in account is not active: waiting for approval,
 // declined or expired.
 
-import { useState, type ComponentType } from 'react';
+import { useState } from 'react';
 import autorenewIcon from '@material-design-icons/svg/round/autorenew.svg?raw';
 import blockIcon from '@material-design-icons/svg/round/block.svg?raw';
 import hourglassIcon from '@material-design-icons/svg/round/hourglass_top.svg?raw';
@@ -11,6 +11,7 @@ import { FilledButton } from '../components/controls';
 import { Icon } from '../components/icon';
 import { useNavigator } from '../components/navigator';
 import { t } from '../i18n';
+import { RequestScreen } from './request_screen';
 import type { Session } from '../session/session';
 import './waiting_screen.css';
 
@@ -55,17 +56,6 @@ function lookOf(status: string): StatusLook {
   };
 }
 
-/** The receipt request page, when it is part of this build; it reports whether a request was sent. */
-type RequestPage = ComponentType<{
-  session: Session;
-  renew: boolean;
-  onResult: (sent: boolean) => void;
-}>;
-const requestPages = import.meta.glob<{ RequestScreen: RequestPage }>('./request_screen.tsx', {
-  eager: true,
-});
-const RequestScreen = Object.values(requestPages)[0]?.RequestScreen ?? null;
-
 export function WaitingScreen({ session }: { session: Session }) {
   const navigator = useNavigator();
   const stillShown = useStillShown();
@@ -87,7 +77,6 @@ export function WaitingScreen({ session }: { session: Session }) {
   };
 
   const requestRenewal = async () => {
-    if (RequestScreen === null) return;
     const outcome = { sent: false };
     await navigator.push(() => (
       <RequestScreen
@@ -124,11 +113,7 @@ export function WaitingScreen({ session }: { session: Session }) {
       <div className="waiting-screen__buttons">
         {expired ? (
           <>
-            <FilledButton
-              onClick={() => void requestRenewal()}
-              disabled={RequestScreen === null}
-              testId="waiting-renew"
-            >
+            <FilledButton onClick={() => void requestRenewal()} testId="waiting-renew">
               <Icon svg={autorenewIcon} size={22} />
               {t('درخواست تمدید', 'Request renewal')}
             </FilledButton>
