@@ -1,7 +1,7 @@
 // The administrator's messages; the ones unread at opening are highlighted,
 // and opening the page marks them all read.
 
-import { useEffect, useState, type CSSProperties } from 'react';
+import { Fragment, useEffect, useState, type CSSProperties } from 'react';
 import campaignIcon from '@material-design-icons/svg/round/campaign.svg?raw';
 import infoIcon from '@material-design-icons/svg/round/info.svg?raw';
 import importantIcon from '@material-design-icons/svg/round/notification_important.svg?raw';
@@ -150,7 +150,13 @@ function MessageCard({
           />
         )}
         <p className="message-card__text">
-          <bdi>{message.body}</bdi>
+          {message.body.split('\n').map((line, i) => (
+            // Each line keeps the direction of its own script, as bilingual notices mix them.
+            <Fragment key={i}>
+              {i > 0 ? '\n' : null}
+              <bdi>{line}</bdi>
+            </Fragment>
+          ))}
         </p>
         <div className="message-card__time" dir="ltr">
           <Icon svg={scheduleIcon} size={13} color="var(--muted)" />
