@@ -1,0 +1,265 @@
+// The settings page against both stand-ins: the language flips every open
+// page, the connection type survives a restart, the best-server times come
+// from real TCP connects made by the host stand-in, and saving apps without
+// VPN while connected over WireGuard reconnects the tunnel on the device.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, startStack, type Stack } from './harness';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack.close();
+});
+
+interface CallRecord {
+  method: string;
+  args: unknown;
+}
+
+interface DeviceState {
+  tunnel: { protocol: string; active: boolean } | null;
+  calls: CallRecord[];
+}
+
+const device = async () => (await stack.control('GET', '/control/state')) as DeviceState;
+
+/** Polls the host stand-in until `done` holds for its state. */
+async function deviceUntil(done: (state: DeviceState) => boolean): Promise<DeviceState> {
+  for (let i = 0; i < 300; i++) {
+    const state = await device();
+    if (done(state)) return state;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`the device never got there: ${JSON.stringify(await device())}`);
+}
+
+let users = 0;
+
+/** A new active account, signed in on a new phone, on the home screen. */
+async function signedIn(): Promise<Page> {
+  const username = `settings${++users}`;
+  await stack.admin('POST', '/admin/api/users', {
+    username,
+    password: 'secret-42',
+    status: 'active',
+  });
+  const page = await stack.newPage();
+  await page.getByTestId('auth-username').fill(username);
+  await page.getByTestId('auth-password').fill('secret-42');
+  await page.getByTestId('auth-submit').click();
+  await page.getByTestId('home-screen').waitFor();
+  return page;
+}
+
+const settings = {
+  /** Home → profile → settings. */
+  async open(page: Page) {
+    await page.getByTestId('profile-button').click();
+    await page.getByTestId('profile-settings').click();
+    await page.getByTestId('settings-screen').waitFor();
+  },
+  typeName: (page: Page) => page.locator('.connection-type__name').textContent(),
+  typeHint: (page: Page) => page.locator('.connection-type__hint').textContent(),
+  /** The time shown for each server, by name. */
+  async pings(page: Page): Promise<Record<string, string>> {
+    const rows = await page
+      .getByTestId('ping-list')
+      .locator('.settings-ping')
+      .evaluateAll((els) =>
+        els.map((el) => [
+          el.querySelector('.settings-ping__name')?.textContent ?? '',
+          el.querySelector('.settings-ping__value')?.textContent ?? '',
+        ]),
+      );
+    return Object.fromEntries(rows);
+  },
+};
+
+/** Closes the topmost pushed page. */
+async function back(page: Page) {
+  const pages = await page.locator('.page:not(.page-leave)').count();
+  await page.getByTestId('back').last().click();
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('.page:not(.page-leave)').length === n,
+    pages - 1,
+  );
+}
+
+/** Direction and title of every page in the stack, root first. */
+function pageFaces(page: Page): Promise<[string, string][]> {
+  return page
+    .locator('.page:not(.page-leave)')
+    .evaluateAll((pages) =>
+      pages.map((p) => [getComputedStyle(p).direction, p.querySelector('h1')?.textContent ?? '']),
+    );
+}
+
+describe('the settings page', () => {
+  it('flips every open page with the language and keeps the connection type across a restart', async () => {
+    const page = await signedIn();
+    await settings.open(page);
+    const faces = await pageFaces(page);
+    expect(faces.map(([dir]) => dir)).toEqual(['rtl', 'rtl', 'rtl']);
+    expect(faces.slice(1).map(([, title]) => title)).toEqual(['پروفایل', 'تنظیمات']);
+    expect(await page.getByTestId('connection-type-note').textContent()).toBe(
+      'برنامه همیشه با همین نوع وصل می‌شود',
+    );
+    expect(await settings.typeName(page)).toBe('خودکار');
+    expect(await page.getByTestId('excluded-apps').textContent()).toContain(
+      'همه‌ی برنامه‌ها از VPN رد می‌شوند',
+    );
+    await screenshot(page, 'settings-fa');
+
+    await page.getByTestId('connection-type').click();
+    const picker = page.getByTestId('connection-type-picker');
+    await picker.waitFor();
+    expect(
+      await picker.getByRole('radio').evaluateAll((els) => els.map((e) => e.dataset.testid)),
+    ).toEqual(['type-auto', 'type-wireguard', 'type-ikev2', 'type-openvpn', 'type-sstp']);
+    expect(await picker.getByTestId('type-auto').getAttribute('aria-checked')).toBe('true');
+    await screenshot(page, 'settings-picker-fa');
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+
+    await page.getByTestId('lang-en').click();
+    await page.locator('.settings-screen:dir(ltr)').waitFor();
+    const english = await pageFaces(page);
+    expect(english.map(([dir]) => dir)).toEqual(['ltr', 'ltr', 'ltr']);
+    expect(english.slice(1).map(([, title]) => title)).toEqual(['Profile', 'Settings']);
+    expect(await settings.typeHint(page)).toBe('Picks the best type for you');
+
+    await page.getByTestId('connection-type').click();
+    await picker.waitFor();
+    await screenshot(page, 'settings-picker-en');
+    await picker.getByTestId('type-openvpn').click();
+    await picker.waitFor({ state: 'detached' });
+    expect(await settings.typeName(page)).toBe('OpenVPN');
+    expect(await settings.typeHint(page)).toBe('Secure, works on most networks');
+    await screenshot(page, 'settings-en');
+
+    // A restart reads "fixed_protocol" (and the language) back from the secure store.
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await settings.open(page);
+    expect(await settings.typeName(page)).toBe('OpenVPN');
+    await page.getByTestId('connection-type').click();
+    expect(await picker.getByTestId('type-openvpn').getAttribute('aria-checked')).toBe('true');
+    await picker.getByTestId('type-auto').click();
+    expect(await settings.typeName(page)).toBe('Automatic');
+  });
+
+  it('times the servers when the best server is switched on', async () => {
+    // One server whose host answers TCP (the host stand-in's own port) besides the demo ones, which do not.
+    const port = Number(new URL(stack.hostUrl).port);
+    await stack.admin('POST', '/admin/api/servers', {
+      name: 'Loopback',
+      country: 'DE',
+      host: '127.0.0.1',
+      load: 10,
+      sstp_port: port,
+      protocols: ['wireguard', 'sstp'],
+    });
+    const page = await signedIn();
+    await settings.open(page);
+    expect(await page.getByTestId('ping-list').count()).toBe(0);
+
+    await page.getByTestId('best-server').click();
+    await page.waitForFunction(
+      () => !document.querySelector('[data-testid="ping-list"]')?.textContent?.includes('…'),
+    );
+    let pings = await settings.pings(page);
+    expect(pings.Loopback).toMatch(/^\d+ ms$/);
+    expect(pings.Frankfurt).toBe('بدون پاسخ');
+    expect(pings['New York']).toBe('بدون پاسخ');
+    expect(await page.locator('.settings-ping__value').first().getAttribute('dir')).toBe('ltr');
+    await screenshot(page, 'settings-best-server-fa');
+
+    // After a restart the switch is still on and nothing has been measured yet.
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await settings.open(page);
+    await page.getByTestId('lang-en').click();
+    pings = await settings.pings(page);
+    expect(new Set(Object.values(pings))).toEqual(new Set(['—']));
+
+    await page.getByTestId('measure-again').click();
+    await page.waitForFunction(
+      () => !document.querySelector('[data-testid="ping-list"]')?.textContent?.includes('…'),
+    );
+    pings = await settings.pings(page);
+    expect(pings.Loopback).toMatch(/^\d+ ms$/);
+    expect(pings.Helsinki).toBe('no answer');
+    await screenshot(page, 'settings-best-server-en');
+  });
+});
+
+describe('apps without VPN', () => {
+  it('reconnects a WireGuard tunnel with the two ticked apps left out', async () => {
+    const page = await signedIn();
+    await settings.open(page);
+    await page.getByTestId('connection-type').click();
+    await page.getByTestId('type-wireguard').click();
+    await back(page);
+    await back(page);
+    await page.getByTestId('power-button').click();
+    await deviceUntil((s) => s.tunnel?.active === true);
+    await page.locator('[data-testid="status-line"]').filter({ hasText: /متصل/ }).waitFor();
+
+    await settings.open(page);
+    expect(await page.getByTestId('connection-type-note').textContent()).toBe(
+      'برای تغییر، اول اتصال را قطع کنید',
+    );
+    expect(await page.getByTestId('connection-type').getAttribute('data-locked')).toBe('true');
+    await page.getByTestId('excluded-apps').click();
+    const apps = page.getByTestId('apps-screen');
+    await apps.waitFor();
+    await page.getByTestId('apps-list').waitFor();
+    expect(await page.getByTestId('apps-save').textContent()).toBe('ذخیره (همه از VPN رد شوند)');
+    await screenshot(page, 'apps-fa');
+
+    const rows = () => page.locator('.app-row__label').allTextContents();
+    await page.getByTestId('app-com.google.android.apps.maps').click();
+    await page.getByTestId('app-org.telegram.messenger').click();
+    expect((await rows()).slice(0, 2)).toEqual(['Maps', 'Telegram']);
+    expect(await page.getByTestId('apps-save').textContent()).toBe('ذخیره (2 برنامه بدون VPN)');
+
+    await page.getByTestId('apps-search').fill('  MAP ');
+    expect(await rows()).toEqual(['Maps']);
+    await page.getByTestId('apps-search').fill('');
+
+    const callsBefore = (await device()).calls.length;
+    await page.getByTestId('apps-save').click();
+    expect(await page.getByTestId('apps-save').isDisabled()).toBe(true);
+    await apps.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('excluded-apps').textContent()).toContain(
+      '2 برنامه مستقیم وصل می‌شوند',
+    );
+
+    // The device saw the tunnel go down and come up again without the two apps.
+    const state = await deviceUntil((s) => s.tunnel?.active === true);
+    const calls = state.calls.slice(callsBefore).map((c) => c.method);
+    const down = calls.indexOf('disconnect');
+    expect(down).toBeGreaterThanOrEqual(0);
+    expect(calls.indexOf('connectWireGuard', down)).toBeGreaterThan(down);
+    const reconnect = state.calls
+      .slice(callsBefore)
+      .find((c) => c.method === 'connectWireGuard') as { args: { excluded: string[] } };
+    expect([...reconnect.args.excluded].sort()).toEqual([
+      'com.google.android.apps.maps',
+      'org.telegram.messenger',
+    ]);
+
+    await page.getByTestId('lang-en').click();
+    await page.getByTestId('excluded-apps').click();
+    await page.getByTestId('apps-list').waitFor();
+    expect((await rows()).slice(0, 2)).toEqual(['Maps', 'Telegram']);
+    expect(await page.getByTestId('apps-save').textContent()).toBe('Save (2 apps without VPN)');
+    await screenshot(page, 'apps-en');
+  });
+});
