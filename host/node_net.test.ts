@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../src/platform/manual_clock';
 import { ChannelVpnPlatform } from '../src/vpn/platform';
 import { NodeNet, type RunCommand } from './node_net';
@@ -83,6 +83,19 @@ describe('NodeNet', () => {
     expect(await net.connectMs('127.0.0.1', openPort, 2000)).toEqual(expect.any(Number));
     expect(await net.connectMs('127.0.0.1', await freePort(), 2000)).toBeNull();
     expect(await net.connectMs('127.0.0.1', 70_000, 2000)).toBeNull();
+  });
+
+  it('counts only whole milliseconds of a connect', async () => {
+    // The stopwatch reads 1000 at the start and 1000.9 once connected: 0 whole milliseconds.
+    let reads = 0;
+    const now = vi
+      .spyOn(performance, 'now')
+      .mockImplementation(() => (reads++ === 0 ? 1000 : 1000.9));
+    try {
+      expect(await new NodeNet().connectMs('127.0.0.1', openPort, 2000)).toBe(0);
+    } finally {
+      now.mockRestore();
+    }
   });
 
   it('treats a ping command that cannot run as no answer', async () => {

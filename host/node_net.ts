@@ -58,7 +58,7 @@ export class NodeNet implements Net {
       });
       try {
         socket.connect(port, host, () => {
-          finish(Math.round(performance.now() - started));
+          finish(Math.trunc(performance.now() - started));
         });
       } catch {
         // A port outside 0..65535 is refused before any connection.
