@@ -72,7 +72,7 @@ const settings = {
       .getByTestId('ping-list')
       .locator('.settings-ping')
       .evaluateAll((els) =>
-        els.map((el) => [
+        els.map((el): [string, string] => [
           el.querySelector('.settings-ping__name')?.textContent ?? '',
           el.querySelector('.settings-ping__value')?.textContent ?? '',
         ]),
@@ -80,6 +80,13 @@ const settings = {
     return Object.fromEntries(rows);
   },
 };
+
+/** Waits until no server shows "…" any more. */
+async function measured(page: Page) {
+  await page.waitForFunction(
+    () => !document.querySelector('[data-testid="ping-list"]')?.textContent.includes('…'),
+  );
+}
 
 /** Closes the topmost pushed page. */
 async function back(page: Page) {
@@ -170,9 +177,7 @@ describe('the settings page', () => {
     expect(await page.getByTestId('ping-list').count()).toBe(0);
 
     await page.getByTestId('best-server').click();
-    await page.waitForFunction(
-      () => !document.querySelector('[data-testid="ping-list"]')?.textContent?.includes('…'),
-    );
+    await measured(page);
     let pings = await settings.pings(page);
     expect(pings.Loopback).toMatch(/^\d+ ms$/);
     expect(pings.Frankfurt).toBe('بدون پاسخ');
@@ -189,9 +194,7 @@ describe('the settings page', () => {
     expect(new Set(Object.values(pings))).toEqual(new Set(['—']));
 
     await page.getByTestId('measure-again').click();
-    await page.waitForFunction(
-      () => !document.querySelector('[data-testid="ping-list"]')?.textContent?.includes('…'),
-    );
+    await measured(page);
     pings = await settings.pings(page);
     expect(pings.Loopback).toMatch(/^\d+ ms$/);
     expect(pings.Helsinki).toBe('no answer');
