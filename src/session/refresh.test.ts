@@ -104,13 +104,19 @@ describe('admin messages', () => {
     expect(session.unreadCount).toBe(4);
   });
 
-  it('announces a batch oldest first and keeps the newest 200 identifiers of 205', async () => {
+  it('announces each batch oldest first and keeps the newest 200 identifiers of 205 announced over time', async () => {
     const { session, store, notifier } = await signedIn('cyd');
     const ids: number[] = [];
-    for (let i = 0; i < 205; i++) ids.push(((await post('cyd', `m${i}`)) as { id: number }).id);
-
-    await session.refreshQuiet();
-    expect(notifier.announced.map((m) => m.id)).toEqual(ids);
+    // The service lists the latest hundred, so the 205 arrive over three refreshes.
+    for (const size of [100, 100, 5]) {
+      const batch: number[] = [];
+      for (let i = 0; i < size; i++) {
+        batch.push(((await post('cyd', `m${ids.length + i}`)) as { id: number }).id);
+      }
+      await session.refreshQuiet();
+      expect(notifier.announced.slice(ids.length).map((m) => m.id)).toEqual(batch);
+      ids.push(...batch);
+    }
     expect(stored(store, 'notified_msgs')?.split(',')).toEqual(ids.slice(-200).map(String));
 
     await session.markMessagesRead();
