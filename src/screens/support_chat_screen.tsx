@@ -1,0 +1,546 @@
+// The conversation with support, kept on the server: text and up to two
+// photos per message, the automatic helper's menu, and deleting from the
+// user's own view. Everything the server sends is shown as text.
+
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import imageIcon from '@material-design-icons/svg/round/image.svg?raw';
+import deleteIcon from '@material-design-icons/svg/round/delete.svg?raw';
+import sweepIcon from '@material-design-icons/svg/round/delete_sweep.svg?raw';
+import helpIcon from '@material-design-icons/svg/outlined/help_outline.svg?raw';
+import moreIcon from '@material-design-icons/svg/round/more_vert.svg?raw';
+import robotIcon from '@material-design-icons/svg/round/smart_toy.svg?raw';
+import sendIcon from '@material-design-icons/svg/round/send.svg?raw';
+import smileyIcon from '@material-design-icons/svg/round/sentiment_satisfied_alt.svg?raw';
+import agentIcon from '@material-design-icons/svg/round/support_agent.svg?raw';
+import type { SupportMsg } from '../api';
+import { ApiException } from '../api';
+import { curves, useAnimation, useAnimationEffect, useStillShown } from '../components/animation';
+import { showConfirmDialog } from '../components/confirm_dialog';
+import { IconButton, Spinner } from '../components/controls';
+import { Icon } from '../components/icon';
+import { useMotion } from '../components/motion';
+import { useNavigator } from '../components/navigator';
+import { Pressable } from '../components/pressable';
+import { Reveal } from '../components/reveal';
+import { TitleBar } from '../components/title_bar';
+import { t } from '../i18n';
+import type { Cancel } from '../platform/clock';
+import { imagePicker, photoPick } from '../platform/image_picker';
+import type { Session } from '../session/session';
+import { ChatImage, PhotoThumb } from './support_images';
+import './support_chat_screen.css';
+
+/** Milliseconds between reloads while the page is open. */
+export const pollMs = 15_000;
+// The helper's answer is stored a little after the moment it announces.
+const botGraceMs = 1200;
+const maxAttachments = 2;
+const longPressMs = 500;
+
+/** Local time as 3/5  09:07: month and day without leading zeros, ASCII digits. */
+export function _when(time: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${time.getMonth() + 1}/${time.getDate()}  ${two(time.getHours())}:${two(time.getMinutes())}`;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  throw error;
+}
+
+export function SupportChatScreen({ session }: { session: Session }) {
+  const navigator = useNavigator();
+  const motion = useMotion();
+  const stillShown = useStillShown();
+  const [conversation, setConversation] = useState<readonly SupportMsg[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [attachments, setAttachments] = useState<readonly Uint8Array[]>([]);
+  const [pendingTopic, setPendingTopic] = useState<string | null>(null);
+  const [composer, setComposer] = useState('');
+  const [menuOpen, setMenuOpen] = useState(false);
+  // What the operations compare against, without waiting for a render.
+  const shownLength = useRef(0);
+  const helping = useRef(false);
+  const botTimer = useRef<Cancel | null>(null);
+
+  const list = useRef<HTMLDivElement>(null);
+  const scroll = useAnimation(300);
+  const scrollSpan = useRef({ from: 0, to: 0 });
+  useAnimationEffect(scroll, (v) => {
+    const el = list.current;
+    if (el)
+      el.scrollTop =
+        scrollSpan.current.from + (scrollSpan.current.to - scrollSpan.current.from) * v;
+  });
+
+  const _toEnd = useCallback(() => {
+    motion.frames.requestFrame(() => {
+      const el = list.current;
+      if (!el) return;
+      scrollSpan.current = { from: el.scrollTop, to: el.scrollHeight - el.clientHeight };
+      scroll.set(0);
+      void scroll.animateTo(1, 300, curves.easeOut);
+    });
+  }, [motion, scroll]);
+
+  const _load = useCallback(async () => {
+    let loaded: readonly SupportMsg[];
+    try {
+      loaded = await session.api.supportMessages();
+    } catch {
+      // The last list stays; the next poll tries again.
+      if (stillShown()) setLoading(false);
+      return;
+    }
+    if (!stillShown()) return;
+    const changed = loaded.length !== shownLength.current;
+    shownLength.current = loaded.length;
+    setConversation(loaded);
+    setLoading(false);
+    session.clearSupportUnread();
+    if (changed) _toEnd();
+  }, [session, stillShown, _toEnd]);
+
+  useEffect(() => {
+    // The load sets state only once the server has answered.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _load();
+    const stopPoll = motion.clock.interval(pollMs, () => void _load());
+    return () => {
+      stopPoll();
+      botTimer.current?.();
+      botTimer.current = null;
+    };
+  }, [motion, _load]);
+
+  const show = (next: readonly SupportMsg[]) => {
+    shownLength.current = next.length;
+    setConversation(next);
+  };
+
+  const _send = async () => {
+    if (composer.trim() === '' && attachments.length === 0) return;
+    setSending(true);
+    setError(null);
+    try {
+      const botIn = await session.api.sendSupport(composer, attachments);
+      if (stillShown()) {
+        setComposer('');
+        setAttachments([]);
+      }
+      await _load();
+      if (botIn !== null && stillShown()) {
+        botTimer.current?.();
+        botTimer.current = motion.clock.timeout(Math.round(botIn * 1000) + botGraceMs, () => {
+          botTimer.current = null;
+          void _load();
+        });
+      }
+    } catch (e) {
+      if (stillShown()) setError(messageOf(e));
+    }
+    if (stillShown()) setSending(false);
+  };
+
+  const _attach = async () => {
+    const picked = await imagePicker.current.pickImage(photoPick);
+    if (picked !== null && stillShown()) {
+      setAttachments((list) => (list.length < maxAttachments ? [...list, picked] : list));
+    }
+  };
+
+  const _help = async (key: string) => {
+    if (helping.current) return;
+    helping.current = true;
+    setPendingTopic(key);
+    try {
+      await session.api.supportHelp(key);
+      await _load();
+    } catch (e) {
+      if (stillShown()) setError(messageOf(e));
+    }
+    helping.current = false;
+    if (stillShown()) setPendingTopic(null);
+  };
+
+  const _delete = async (message: SupportMsg) => {
+    const confirmed = await showConfirmDialog(navigator, {
+      title: t('حذف پیام', 'Delete message'),
+      icon: deleteIcon,
+      message: t(
+        'این پیام فقط از گفتگوی شما پاک می‌شود؛ پشتیبانی همچنان سابقه‌ی آن را دارد.',
+        'The message is removed from your chat only; support keeps its record.',
+      ),
+      confirmLabel: t('حذف', 'Delete'),
+      danger: true,
+    });
+    if (confirmed !== true) return;
+    try {
+      await session.api.deleteSupportMessage(message.id);
+      if (stillShown()) {
+        setConversation((current) => {
+          const next = current.filter((m) => m.id !== message.id);
+          shownLength.current = next.length;
+          return next;
+        });
+      }
+    } catch (e) {
+      if (stillShown()) setError(messageOf(e));
+    }
+  };
+
+  const _clear = async () => {
+    const confirmed = await showConfirmDialog(navigator, {
+      title: t('پاک کردن گفتگو', 'Clear chat'),
+      icon: sweepIcon,
+      message: t(
+        'همه‌ی پیام‌ها فقط از گفتگوی شما پاک می‌شود؛ پشتیبانی همچنان سابقه‌ی آن را دارد.',
+        'All messages are removed from your chat only; support keeps its record.',
+      ),
+      confirmLabel: t('پاک کن', 'Clear'),
+      danger: true,
+    });
+    if (confirmed !== true) return;
+    try {
+      await session.api.clearSupport();
+      if (stillShown()) show([]);
+    } catch (e) {
+      if (stillShown()) setError(messageOf(e));
+    }
+  };
+
+  const lastBotId = conversation.findLast((m) => m.kind === 'bot')?.id ?? null;
+
+  const menu =
+    conversation.length === 0 ? undefined : (
+      <div className="chat-menu">
+        <IconButton
+          svg={moreIcon}
+          label={t('بیشتر', 'More')}
+          testId="chat-menu"
+          onClick={() => {
+            setMenuOpen(!menuOpen);
+          }}
+        />
+        {menuOpen ? (
+          <>
+            <button
+              type="button"
+              className="chat-menu__scrim"
+              aria-label={t('بستن', 'Close')}
+              onClick={() => {
+                setMenuOpen(false);
+              }}
+            />
+            <div className="chat-menu__items" role="menu">
+              <button
+                type="button"
+                role="menuitem"
+                value="clear"
+                data-testid="chat-menu-clear"
+                onClick={() => {
+                  setMenuOpen(false);
+                  void _clear();
+                }}
+              >
+                {t('پاک کردن گفتگو', 'Clear chat')}
+              </button>
+            </div>
+          </>
+        ) : null}
+      </div>
+    );
+
+  let area: ReactNode;
+  if (loading) {
+    area = (
+      <div className="chat-centre">
+        <Spinner />
+      </div>
+    );
+  } else if (conversation.length === 0) {
+    area = (
+      <div className="chat-centre">
+        <p className="chat-empty" data-testid="chat-empty">
+          {t(
+            'سؤال یا مشکل خود را بنویسید. اگر لازم است عکس صفحه را هم پیوست کنید. پاسخ پشتیبانی همین‌جا نمایش داده می‌شود.',
+            'Write your question or problem, and attach a screenshot if needed. Support’s answer shows up right here.',
+          )}
+        </p>
+      </div>
+    );
+  } else {
+    area = conversation.map((message) => (
+      <Bubble
+        key={message.id}
+        session={session}
+        message={message}
+        showMenu={message.id === lastBotId}
+        pendingTopic={pendingTopic}
+        onHelp={(key) => void _help(key)}
+        onDelete={() => void _delete(message)}
+      />
+    ));
+  }
+
+  return (
+    <div className="chat-screen" data-testid="chat-screen">
+      <TitleBar title={t('ارتباط با پشتیبانی', 'Contact support')} actions={menu} />
+      <div className="chat-list" ref={list} data-testid="chat-list">
+        {area}
+      </div>
+      {error === null ? null : (
+        <p className="chat-error" role="alert" data-testid="chat-error">
+          {error}
+        </p>
+      )}
+      {attachments.length === 0 ? null : (
+        <div className="chat-attachments">
+          {attachments.map((bytes, i) => (
+            <PhotoThumb
+              key={i}
+              bytes={bytes}
+              size={62}
+              radius={12}
+              testId="chat-attachment"
+              onRemove={() => {
+                setAttachments((list) => list.filter((_, j) => j !== i));
+              }}
+            />
+          ))}
+        </div>
+      )}
+      <div className="chat-composer">
+        <IconButton
+          svg={imageIcon}
+          label={t('پیوست عکس (حداکثر ۲)', 'Attach photo (up to 2)')}
+          testId="chat-attach"
+          color="var(--accent)"
+          disabled={sending || attachments.length >= maxAttachments}
+          onClick={() => void _attach()}
+        />
+        <textarea
+          className="chat-composer__input"
+          data-testid="chat-input"
+          rows={1}
+          maxLength={2000}
+          dir="auto"
+          aria-label={t('پیام شما…', 'Your message…')}
+          placeholder={t('پیام شما…', 'Your message…')}
+          value={composer}
+          onChange={(event) => {
+            setComposer(event.target.value);
+          }}
+        />
+        <Pressable
+          pressedScale={0.94}
+          label={t('ارسال', 'Send')}
+          testId="chat-send"
+          disabled={sending}
+          onTap={() => void _send()}
+          content={
+            <span className="chat-composer__send" data-busy={sending}>
+              {sending ? (
+                <Spinner size={22} stroke={2.5} color="var(--on-accent)" />
+              ) : (
+                <Icon svg={sendIcon} size={22} color="var(--on-accent)" mirror />
+              )}
+            </span>
+          }
+        />
+      </div>
+    </div>
+  );
+}
+
+/** Runs `action` on a long press or a secondary click, once per press. */
+function useLongPress(action: () => void) {
+  const motion = useMotion();
+  const timer = useRef<Cancel | null>(null);
+  const fired = useRef(false);
+  const start = useRef({ x: 0, y: 0 });
+  const cancel = () => {
+    timer.current?.();
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+  return {
+    onPointerDown: (event: React.PointerEvent) => {
+      if (event.button !== 0) return;
+      fired.current = false;
+      start.current = { x: event.clientX, y: event.clientY };
+      cancel();
+      timer.current = motion.clock.timeout(longPressMs, () => {
+        timer.current = null;
+        fired.current = true;
+        action();
+      });
+    },
+    onPointerMove: (event: React.PointerEvent) => {
+      if (Math.hypot(event.clientX - start.current.x, event.clientY - start.current.y) > 10) {
+        cancel();
+      }
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onContextMenu: (event: React.MouseEvent) => {
+      event.preventDefault();
+      cancel();
+      // A touch's long press also raises this; it was answered already.
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
+      action();
+    },
+  };
+}
+
+function Bubble({
+  session,
+  message,
+  showMenu,
+  pendingTopic,
+  onHelp,
+  onDelete,
+}: {
+  session: Session;
+  message: SupportMsg;
+  showMenu: boolean;
+  pendingTopic: string | null;
+  onHelp: (key: string) => void;
+  onDelete: () => void;
+}) {
+  const press = useLongPress(onDelete);
+  const sticker = message.sticker !== '';
+  const side = sticker || message.fromAdmin ? 'end' : 'start';
+  return (
+    <Reveal
+      offset={8}
+      content={
+        <div className="chat-row" data-side={side}>
+          <div
+            className={sticker ? 'chat-sticker' : 'chat-bubble'}
+            data-testid={`msg-${message.id}`}
+            data-look={sticker ? 'sticker' : _look(message)}
+            {...press}
+          >
+            {_bubbleBody(session, message, showMenu, pendingTopic, onHelp)}
+          </div>
+        </div>
+      }
+    />
+  );
+}
+
+type Look = 'tap' | 'own' | 'bot' | 'support';
+
+/** The first rule that matches wins. */
+function _look(message: SupportMsg): Look {
+  if (message.isTap) return 'tap';
+  if (!message.fromAdmin) return 'own';
+  if (message.isBot) return 'bot';
+  return 'support';
+}
+
+function _bubbleBody(
+  session: Session,
+  message: SupportMsg,
+  showMenu: boolean,
+  pendingTopic: string | null,
+  onHelp: (key: string) => void,
+): ReactNode {
+  const time = (
+    <span className="chat-time" dir="ltr">
+      {_when(message.createdAt)}
+    </span>
+  );
+  const text =
+    message.text === '' ? null : (
+      <p className="chat-text" dir="auto">
+        {message.text}
+      </p>
+    );
+  if (message.sticker !== '') {
+    return (
+      <>
+        <StickerImage url={session.api.stickerUrl(message.sticker)} />
+        {text === null ? null : <div className="chat-sticker__text">{text}</div>}
+        {time}
+      </>
+    );
+  }
+  return (
+    <>
+      {message.fromAdmin ? (
+        message.isBot ? (
+          <span className="chat-sender chat-sender--bot">
+            <Icon svg={robotIcon} size={15} />
+            {t('راهنمای خودکار', 'Automatic help')}
+          </span>
+        ) : (
+          <span className="chat-sender chat-sender--support">{t('پشتیبانی', 'Support')}</span>
+        )
+      ) : null}
+      {text}
+      {message.images.length === 0 ? null : (
+        <div className="chat-images">
+          {message.images.map((id) => (
+            <ChatImage key={id} session={session} id={id} />
+          ))}
+        </div>
+      )}
+      {showMenu && message.isBot && message.menu.length > 0 ? (
+        <div className="chat-chips" data-testid="help-chips">
+          {message.menu.map((choice) => {
+            const human = choice.key === 'human';
+            return (
+              <button
+                key={choice.key}
+                type="button"
+                className={human ? 'chat-chip chat-chip--human' : 'chat-chip'}
+                data-testid={`chip-${choice.key}`}
+                disabled={pendingTopic !== null}
+                onClick={() => {
+                  onHelp(choice.key);
+                }}
+              >
+                {pendingTopic === choice.key ? (
+                  <Spinner size={14} stroke={2} />
+                ) : (
+                  <Icon
+                    svg={human ? agentIcon : helpIcon}
+                    size={16}
+                    color={human ? 'var(--accent)' : 'var(--green)'}
+                  />
+                )}
+                <span dir="auto">{choice.title}</span>
+              </button>
+            );
+          })}
+        </div>
+      ) : null}
+      {time}
+    </>
+  );
+}
+
+function StickerImage({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <Icon svg={smileyIcon} size={48} color="var(--accent)" />;
+  return (
+    <img
+      className="chat-sticker__img"
+      src={url}
+      alt=""
+      width={140}
+      height={140}
+      onError={() => {
+        setFailed(true);
+      }}
+    />
+  );
+}

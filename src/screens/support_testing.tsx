@@ -1,0 +1,39 @@
+// Shared moves of the support and payment page tests: a signed-in session on
+// the stand-ins, and a page shown at the root of a page stack.
+
+import type { ReactNode } from 'react';
+import { BackStack } from '../components/back_stack';
+import { PageStack } from '../components/navigator';
+import { FakeHistory, renderTimed } from '../components/testing';
+import type { HttpFn } from '../platform/http';
+import { makeSession, type StandIns } from '../session/session_fixture';
+import type { Session } from '../session/session';
+
+let accounts = 0;
+
+export interface Account {
+  session: Session;
+  username: string;
+}
+
+/** A new active account, signed in; `wrapHttp` stands between the session and the service. */
+export async function signedIn(
+  standIns: StandIns,
+  wrapHttp?: (next: HttpFn) => HttpFn,
+): Promise<Account> {
+  const username = `sara${++accounts}`;
+  await standIns.admin('POST', '/users', { username, password: 'secret-1', status: 'active' });
+  const { session } = await makeSession(standIns, wrapHttp ? { wrapHttp } : {});
+  await session.boot();
+  await session.login(username, 'secret-1');
+  return { session, username };
+}
+
+export function showPage(page: ReactNode) {
+  return renderTimed(<PageStack back={new BackStack(new FakeHistory())} root={page} />);
+}
+
+/** The request's path without the service's address, and its method. */
+export function requestOf(input: string, init?: RequestInit): { method: string; path: string } {
+  return { method: init?.method ?? 'GET', path: new URL(input).pathname };
+}
