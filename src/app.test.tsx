@@ -120,4 +120,21 @@ describe('FarlinkApp', () => {
     expect(page()?.getAttribute('dir')).toBe('ltr');
     expect(screen.getByRole('heading').textContent).toBe('Waiting for admin approval');
   });
+
+  it('drops the pages pushed over the old root page when the account signs out', async () => {
+    const { session, username } = await waitingSession();
+    await standIns.admin('POST', `/users/${username}/approve`, {});
+    await session.refresh();
+    const app = renderApp(session);
+    expect(app.route()).toBe('home');
+    act(() => {
+      screen.getByRole('button', { name: /پیام‌ها/ }).click();
+    });
+    await app.advance(300);
+    expect(screen.queryByTestId('messages-screen')).not.toBeNull();
+    await act(() => session.logout(false));
+    expect(app.route()).toBe('signIn');
+    expect(screen.queryByTestId('messages-screen')).toBeNull();
+    expect(screen.getByTestId('auth-screen')).not.toBeNull();
+  });
 });

@@ -57,7 +57,8 @@ export function FarlinkApp({ session, refreshInterval }: FarlinkAppProps) {
   if (route === 'loading') return <LoadingPage />;
   return (
     <div className="farlink-app" data-testid="route" data-route={route}>
-      <PageStack root={pageOf(route, session)} />
+      {/* A new root page starts a new stack: pages pushed over the old one go with it. */}
+      <PageStack key={route} root={pageOf(route, session)} />
     </div>
   );
 }

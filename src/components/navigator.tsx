@@ -180,9 +180,13 @@ export function PageStack({ root, back }: { root: ReactNode; back?: BackStack })
     };
   }, [backStack, motion]);
 
+  // A stack that goes away (the root page changed) gives back the history
+  // entries of the layers still open, so no later back action is spent on them.
   useEffect(
     () => () => {
       hideMessage.current?.();
+      for (const page of pagesRef.current) if (!page.leaving) page.releaseBack();
+      for (const dialog of dialogsRef.current) dialog.releaseBack();
     },
     [],
   );
