@@ -250,6 +250,35 @@ describe('signing out', () => {
     expect(store.values.has('device_id')).toBe(true);
   });
 
+  it('while the token is being renewed, stays signed out when the new token arrives', async () => {
+    const username = await newAccount();
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let renewing = false;
+    const holdRenewal =
+      (next: HttpFn): HttpFn =>
+      async (input, init) => {
+        const answer = await next(input, init);
+        // The service has issued the new token; only its answer is late.
+        if (new URL(input).pathname === '/auth/refresh') {
+          renewing = true;
+          await held;
+        }
+        return answer;
+      };
+    const { session, store } = await makeSession(standIns, { wrapHttp: holdRenewal });
+    await session.login(username, 'secret123');
+    const renewal = session._renewToken();
+    await standIns.clock.runUntil(() => renewing);
+    await session.logout();
+    release();
+    await renewal;
+    expect(session.api.accessToken).toBeNull();
+    expect(store.values.has('token')).toBe(false);
+  });
+
   it('without a token sends no release request', async () => {
     const paths: string[] = [];
     const { session } = await makeSession(standIns, { wrapHttp: recording(paths) });

@@ -101,8 +101,12 @@ export async function me(s: Session): Promise<UserInfo> {
 }
 
 export async function renewToken(s: Session): Promise<void> {
+  const renewed = s.api.accessToken;
   try {
     const token = await s.api.refreshToken();
+    // Signed out (or in again) while the answer was on its way: the new token
+    // belongs to a session that is gone and must not bring it back.
+    if (s.api.accessToken !== renewed) return;
     s.api.accessToken = token;
     await s._write('token', token);
   } catch {
