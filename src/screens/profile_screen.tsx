@@ -108,7 +108,7 @@ export function ProfileScreen({ session }: { session: Session }) {
                 )}
                 <AccountRow
                   label={t('ترافیک باقی‌مانده', 'Traffic left')}
-                  value={<span dir="auto">{trafficLeft(user)}</span>}
+                  value={trafficLeft(user)}
                   colour={dataColour(user)}
                   testId="profile-traffic"
                 />
