@@ -8,7 +8,7 @@ import { FakeHistory, renderTimed } from '../components/testing';
 import { appLang } from '../i18n';
 import { makeSession, startStandIns, type StandIns } from '../session/session_fixture';
 import type { Session } from '../session/session';
-import { MessagesScreen, messageStyle, revealDelay } from './messages_screen';
+import { MessagesScreen, _when, messageStyle, revealDelay } from './messages_screen';
 
 let standIns: StandIns;
 
@@ -118,5 +118,17 @@ describe('card entrance', () => {
     [9, 480],
   ])('the card at position %d starts after %d ms', (position, delay) => {
     expect(revealDelay(position)).toBe(delay);
+  });
+});
+
+describe('_when', () => {
+  it.each([
+    [new Date(2024, 2, 5, 9, 7), '2024/03/05  09:07'],
+    [new Date(2025, 11, 25, 23, 59), '2025/12/25  23:59'],
+    [new Date(2026, 0, 1, 0, 0), '2026/01/01  00:00'],
+  ])('%s reads %j in both languages', (time, text) => {
+    expect(_when(time)).toBe(text);
+    appLang.set('en');
+    expect(_when(time)).toBe(text);
   });
 });

@@ -39,7 +39,7 @@ export function messageStyle(kind: string): MessageStyle {
 }
 
 /** Local time as 2024/03/05  09:07, in ASCII digits in both languages. */
-function _when(date: Date): string {
+export function _when(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return (
     `${date.getFullYear()}/${two(date.getMonth() + 1)}/${two(date.getDate())}` +
