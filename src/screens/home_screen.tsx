@@ -15,6 +15,7 @@ import {
 } from 'react';
 import bellIcon from '@material-design-icons/svg/round/notifications.svg?raw';
 import personIcon from '@material-design-icons/svg/round/person.svg?raw';
+import supportIcon from '@material-design-icons/svg/round/support_agent.svg?raw';
 import { brandName } from '../brand';
 import { useStillShown } from '../components/animation';
 import { FlashTitle } from '../components/flash_title';
@@ -38,6 +39,7 @@ import {
 } from './home_parts';
 import { buttonSide, isWideShort, protocolChipText, statusLine } from './home_rules';
 import { MessagesScreen } from './messages_screen';
+import { SupportScreen } from './support_screen';
 import './home_screen.css';
 
 type SessionPage = ComponentType<{ session: Session }>;
@@ -148,6 +150,13 @@ export function HomeScreen({ session }: { session: Session }) {
     <header className="home-bar">
       <FlashTitle text={brand} period={10_000} />
       <span className="home-bar__space" />
+      <_IconBadge
+        icon={supportIcon}
+        count={user?.supportUnread ?? 0}
+        label={t('پشتیبانی', 'Support')}
+        testId="support-button"
+        action={() => void navigator.push(() => <SupportScreen session={session} />)}
+      />
       <_IconBadge
         icon={bellIcon}
         count={session.unreadCount}
