@@ -123,4 +123,21 @@ describe('LocalNotifier once ready', () => {
     await expect(notifier.cancelConnected()).resolves.toBeUndefined();
     await expect(notifier.requestPermission()).resolves.toBeUndefined();
   });
+
+  it('never raises when the service throws instead of failing its promise', async () => {
+    const throwing = new LocalNotifier({
+      init: () => Promise.resolve(),
+      requestPermission: () => Promise.resolve(),
+      show: () => {
+        throw new Error('plugin missing');
+      },
+      cancel: () => {
+        throw new Error('plugin missing');
+      },
+    });
+    await throwing.init();
+    await expect(throwing.showConnected('Frankfurt', first)).resolves.toBeUndefined();
+    await expect(throwing.showMessage('hello', 7, 'Admin')).resolves.toBeUndefined();
+    await expect(throwing.cancelConnected()).resolves.toBeUndefined();
+  });
 });

@@ -69,7 +69,7 @@ export class LocalNotifier extends Notifier {
 
   override async showConnected(serverName: string, connectedAt: Date): Promise<void> {
     if (!this.ready) return;
-    await this.quietly(
+    await this.quietly(() =>
       this.plugin.show({
         id: connectedId,
         channel: statusChannel(),
@@ -89,12 +89,12 @@ export class LocalNotifier extends Notifier {
   }
 
   override async cancelConnected(): Promise<void> {
-    await this.quietly(this.plugin.cancel(connectedId));
+    await this.quietly(() => this.plugin.cancel(connectedId));
   }
 
   override async showMessage(body: string, id: number, title: string): Promise<void> {
     if (!this.ready) return;
-    await this.quietly(
+    await this.quietly(() =>
       this.plugin.show({
         id: id + 1000,
         channel: messagesChannel(),
@@ -110,9 +110,9 @@ export class LocalNotifier extends Notifier {
     );
   }
 
-  private async quietly(work: Promise<void>): Promise<void> {
+  private async quietly(work: () => Promise<void>): Promise<void> {
     try {
-      await work;
+      await work();
     } catch {
       // Failures of the notifications service are ignored.
     }
