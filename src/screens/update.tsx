@@ -1,6 +1,7 @@
 // Updates of the app itself: the offer, the page shown when this build is no
 // longer supported, and the progress of the host's download and hand-over.
 
+import { useEffect, useRef } from 'react';
 import downloadIcon from '@material-design-icons/svg/round/download.svg?raw';
 import priorityIcon from '@material-design-icons/svg/round/priority_high.svg?raw';
 import systemUpdateIcon from '@material-design-icons/svg/round/system_update.svg?raw';
@@ -112,13 +113,18 @@ function OfferDialog({
 }
 
 function UpdateButton({ testId, onClick }: { testId: string; onClick: () => void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  // The one action of the offer and of the required page. Focused in an effect,
+  // after the dialog has opened and moved the focus to its first control.
+  useEffect(() => {
+    button.current?.focus();
+  }, []);
   return (
     <button
+      ref={button}
       type="button"
       className="filled-button"
       data-testid={testId}
-      // The one action of the offer and of the required page.
-      autoFocus
       onClick={onClick}
     >
       <Icon svg={downloadIcon} size={22} />
@@ -182,14 +188,18 @@ export function _DownloadProgress({
 }) {
   const prepare = progress?.stage === 'prepare';
   const fraction = progress?.fraction ?? null;
-  const status = prepare
-    ? t('در حال آماده کردن نصب…', 'Getting the install ready…')
-    : patchSize < 1
-      ? t('در حال دانلود نسخه‌ی جدید…', 'Downloading the new version…')
-      : t(
-          `در حال دانلود تغییرات نسخه‌ی جدید (${_mb(patchSize)})…`,
-          `Downloading the changes (${_mb(patchSize)})…`,
-        );
+  // The size stays left to right inside a right-to-left sentence.
+  const status = prepare ? (
+    t('در حال آماده کردن نصب…', 'Getting the install ready…')
+  ) : patchSize < 1 ? (
+    t('در حال دانلود نسخه‌ی جدید…', 'Downloading the new version…')
+  ) : (
+    <>
+      {t('در حال دانلود تغییرات نسخه‌ی جدید (', 'Downloading the changes (')}
+      <bdi>{_mb(patchSize)}</bdi>
+      {')…'}
+    </>
+  );
   const percent =
     fraction !== null
       ? `${Math.floor(fraction * 100)}%`

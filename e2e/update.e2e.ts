@@ -1,0 +1,299 @@
+// Updates of the app against both stand-ins: an operator publishes a version,
+// the app offers or requires it, and the host stand-in downloads the package
+// the service built, checks its digest and hands it to the installer. A small
+// relay between the two holds the download half-way, so that the progress can
+// be seen, or alters one byte of it, so that the digest no longer matches.
+
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, startStack, type Stack } from './harness';
+
+/** Relays the service's packages to the host stand-in. */
+class Relay {
+  /** "hold" stops after half the bytes until `release`; "tamper" changes one byte. */
+  mode: 'hold' | 'tamper' = 'hold';
+  url = '';
+  private readonly server: Server;
+  private released: Promise<void> = Promise.resolve();
+  private releaseNow: () => void = () => undefined;
+
+  constructor(private readonly serviceUrl: string) {
+    this.server = createServer((req, res) => {
+      void (async () => {
+        const answer = await fetch(this.serviceUrl + (req.url ?? '/'));
+        const body = Buffer.from(await answer.arrayBuffer());
+        res.writeHead(answer.status, { 'content-length': String(body.length) });
+        if (this.mode === 'tamper') {
+          body.writeUInt8(body.readUInt8(body.length >> 1) ^ 0xff, body.length >> 1);
+          res.end(body);
+          return;
+        }
+        const half = body.length >> 1;
+        res.write(body.subarray(0, half));
+        await this.released;
+        res.end(body.subarray(half));
+      })();
+    });
+  }
+
+  async start(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${String((this.server.address() as AddressInfo).port)}`;
+  }
+
+  /** The next downloads stop half-way until `release`. */
+  hold(): void {
+    this.mode = 'hold';
+    this.released = new Promise((resolve) => {
+      this.releaseNow = resolve;
+    });
+  }
+
+  release(): void {
+    this.releaseNow();
+  }
+
+  close(): Promise<void> {
+    this.release();
+    this.server.closeAllConnections();
+    return new Promise((resolve) =>
+      this.server.close(() => {
+        resolve();
+      }),
+    );
+  }
+}
+
+let stack: Stack;
+let relay: Relay;
+
+beforeAll(async () => {
+  stack = await startStack();
+  relay = new Relay(stack.serviceUrl);
+  await relay.start();
+});
+
+afterAll(async () => {
+  await relay.close();
+  await stack.close();
+});
+
+const notes = '- Faster connect\r\n\r\n• New servers\n*  Fixes';
+
+async function publish(latest: number, min: number): Promise<{ sha256: string }> {
+  return (await stack.admin('POST', '/admin/api/version', { latest, min, notes })) as {
+    sha256: string;
+  };
+}
+
+let users = 0;
+
+/** A new active account; signs in on `page`, which shows the sign-in page. */
+async function signIn(page: Page) {
+  const username = `update${String(++users)}`;
+  await stack.admin('POST', '/admin/api/users', {
+    username,
+    password: 'secret-42',
+    status: 'active',
+  });
+  await page.getByTestId('auth-username').fill(username);
+  await page.getByTestId('auth-password').fill('secret-42');
+  await page.getByTestId('auth-submit').click();
+  await page.getByTestId('home-screen').waitFor();
+}
+
+/** Points the package address of the version answers at the relay. */
+async function throughRelay(page: Page) {
+  await page.route('**/app/version*', async (route) => {
+    const answer = await route.fetch();
+    const version = (await answer.json()) as { url: string };
+    const path = new URL(version.url, stack.serviceUrl).pathname;
+    await route.fulfill({ response: answer, json: { ...version, url: relay.url + path } });
+  });
+  await page.reload();
+}
+
+/** Closes the topmost pushed page and waits until it has gone. */
+async function back(page: Page) {
+  const pages = await page.locator('.page').count();
+  await page.getByTestId('back').last().click();
+  await page.waitForFunction((n) => document.querySelectorAll('.page').length === n, pages - 1);
+}
+
+async function english(page: Page) {
+  await page.getByTestId('profile-button').click();
+  await page.getByTestId('profile-settings').click();
+  await page.getByTestId('lang-en').click();
+  await back(page);
+  await back(page);
+}
+
+const dialog = (page: Page) => page.getByTestId('update-dialog');
+const progress = (page: Page) => page.getByTestId('update-progress');
+const snackbar = (page: Page) => page.locator('.snackbar');
+
+interface DeviceState {
+  installed: { bytes: number; sha256: string } | null;
+}
+
+describe('an offered update', () => {
+  it('is offered once with Later, and can be started from the profile', async () => {
+    await publish(50, 47);
+    const page = await stack.newPage();
+    await signIn(page);
+    await dialog(page).waitFor();
+    expect(await dialog(page).locator('h2').textContent()).toBe('نسخه‌ی جدید برنامه آمده');
+    expect(await page.getByTestId('update-versions').textContent()).toBe(
+      'نسخه‌ی شما: build 47  ←  نسخه‌ی جدید: build 50',
+    );
+    expect(await dialog(page).locator('.update-notes__text').allTextContents()).toEqual([
+      'Faster connect',
+      'New servers',
+      'Fixes',
+    ]);
+    expect(
+      await page.getByTestId('update-now').evaluate((el) => el === document.activeElement),
+    ).toBe(true);
+    await screenshot(page, 'update-offer-fa');
+
+    await page.getByTestId('update-later').click();
+    await dialog(page).waitFor({ state: 'detached' });
+    // Not again in this run: to the profile and back.
+    await page.getByTestId('profile-button').click();
+    expect(await page.getByTestId('profile-update').textContent()).toBe('به‌روزرسانی به build 50');
+    await back(page);
+    await page.getByTestId('profile-button').waitFor();
+    expect(await dialog(page).count()).toBe(0);
+
+    // A new run offers it again; outside the dialog and Escape dismiss it.
+    await english(page);
+    await page.reload();
+    await dialog(page).waitFor();
+    expect(await page.getByTestId('update-versions').textContent()).toBe(
+      'Yours: build 47  →  New: build 50',
+    );
+    await screenshot(page, 'update-offer-en');
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached' });
+  });
+
+  it('shows the download while the host reports it, and fails on a package that does not match its digest', async () => {
+    const published = await publish(52, 47);
+    await stack.control('POST', '/control/installs', { allowed: true });
+    const page = await stack.newPage();
+    await signIn(page);
+    await throughRelay(page);
+
+    // Persian, from the offer.
+    relay.hold();
+    await page.getByTestId('update-now').click();
+    await heldDownload(page, /^در حال دانلود تغییرات نسخه‌ی جدید \(\d+\.\d MB\)…$/);
+    await screenshot(page, 'update-progress-fa');
+    await installed(page, published.sha256);
+
+    relay.mode = 'tamper';
+    await page.getByTestId('profile-button').click();
+    await page.getByTestId('profile-update').click();
+    await failed(
+      page,
+      'دانلود نسخه‌ی جدید انجام نشد. اتصال اینترنت را بررسی کنید و دوباره امتحان کنید.',
+    );
+    await screenshot(page, 'update-failed-fa');
+    await back(page);
+
+    // English, from the profile.
+    await english(page);
+    await page.getByTestId('profile-button').click();
+    relay.hold();
+    await page.getByTestId('profile-update').click();
+    await heldDownload(page, /^Downloading the changes \(\d+\.\d MB\)…$/);
+    await screenshot(page, 'update-progress-en');
+    await installed(page, published.sha256);
+
+    relay.mode = 'tamper';
+    await page.getByTestId('profile-update').click();
+    await failed(page, 'The download failed. Check your internet and try again.');
+    await screenshot(page, 'update-failed-en');
+  });
+});
+
+/** The progress dialog while the relay holds the download half-way. */
+async function heldDownload(page: Page, status: RegExp) {
+  await progress(page).waitFor();
+  await page
+    .getByTestId('update-percent')
+    .filter({ hasText: /^\d+%$/ })
+    .waitFor();
+  const percent = Number((await page.getByTestId('update-percent').textContent())?.slice(0, -1));
+  expect(percent).toBeGreaterThan(0);
+  expect(percent).toBeLessThan(100);
+  expect(await page.getByTestId('update-counts').textContent()).toMatch(
+    /^\d+\.\d MB \/ \d+\.\d MB$/,
+  );
+  // The service offers a difference package, so the status names its size.
+  expect(await page.getByTestId('update-status').textContent()).toMatch(status);
+}
+
+/** Lets the held download finish: the dialog closes without a new message, the package installed. */
+async function installed(page: Page, sha256: string) {
+  // A message of an earlier attempt may still be showing; it is not this one's.
+  await page.locator('.snackbar').evaluateAll((bars) => {
+    for (const bar of bars) bar.setAttribute('data-earlier', '');
+  });
+  relay.release();
+  await progress(page).waitFor({ state: 'detached' });
+  const state = (await stack.control('GET', '/control/state')) as DeviceState;
+  expect(state.installed?.sha256).toBe(sha256);
+  expect(await page.locator('.snackbar:not([data-earlier])').count()).toBe(0);
+}
+
+async function failed(page: Page, message: string) {
+  await snackbar(page).waitFor();
+  expect(await progress(page).count()).toBe(0);
+  expect(await snackbar(page).textContent()).toBe(message);
+}
+
+describe('a required update', () => {
+  it('shuts every other page, also when signed out, until it is installed', async () => {
+    // Someone signed in, in English, when the operator declares build 47 too old.
+    await publish(53, 47);
+    const signedIn = await stack.newPage();
+    await signIn(signedIn);
+    await dialog(signedIn).waitFor();
+    await signedIn.keyboard.press('Escape');
+    await english(signedIn);
+    const published = await publish(53, 48);
+    await signedIn.reload();
+    await signedIn.getByTestId('update-required').waitFor();
+    expect(await signedIn.getByTestId('home-screen').count()).toBe(0);
+    expect(await signedIn.getByTestId('update-required').locator('h1').textContent()).toBe(
+      'Please update the app',
+    );
+    await screenshot(signedIn, 'update-required-en');
+
+    await stack.control('POST', '/control/installs', { allowed: false });
+    const page = await stack.newPage();
+    await throughRelay(page);
+    const required = page.getByTestId('update-required');
+    await required.waitFor();
+    expect(await page.getByTestId('auth-screen').count()).toBe(0);
+    expect(await required.locator('p').first().textContent()).toBe(
+      'این نسخه (build 47) دیگر پشتیبانی نمی‌شود. نسخه‌ی جدید (build 53) را نصب کنید؛ اطلاعات ورود شما حفظ می‌شود.',
+    );
+    expect(await required.locator('.update-notes__text').count()).toBe(3);
+    await screenshot(page, 'update-required-fa');
+
+    // The system first asks for the right to install; the page stays and can be used again.
+    await page.getByTestId('update-required-now').click();
+    await snackbar(page).waitFor();
+    expect(await snackbar(page).textContent()).toContain('اندروید اجازه‌ی نصب را می‌خواهد');
+    expect(await progress(page).count()).toBe(0);
+    await stack.control('POST', '/control/installs', { allowed: true });
+    relay.hold();
+    await page.getByTestId('update-required-now').click();
+    await installed(page, published.sha256);
+    expect(await required.isVisible()).toBe(true);
+  });
+});
