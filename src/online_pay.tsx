@@ -133,9 +133,7 @@ export function OnlinePayCard({ session }: { session: Session }) {
           {options.plans.map((plan) => (
             <div key={plan.id} className="online-pay__plan">
               <div className="online-pay__texts">
-                <span className="online-pay__name" dir="auto">
-                  {plan.name}
-                </span>
+                <span className="online-pay__name">{plan.name}</span>
                 <span className="online-pay__price">{tomanText(plan.price)}</span>
               </div>
               <div className="online-pay__button">
