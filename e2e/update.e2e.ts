@@ -297,3 +297,25 @@ describe('a required update', () => {
     expect(await required.isVisible()).toBe(true);
   });
 });
+
+describe('the required offer', () => {
+  it('has no Later and cannot be dismissed', async () => {
+    // The root view shows the required page instead, so the dialog is opened from the gallery.
+    const page = await stack.newPage({ query: { gallery: '' } });
+    for (const lang of ['fa', 'en'] as const) {
+      await page.getByTestId(`lang-${lang}`).first().click();
+      await page.getByTestId('open-update-required').click();
+      await dialog(page).waitFor();
+      expect(await page.getByTestId('update-later').count()).toBe(0);
+      expect(await dialog(page).locator('h2').textContent()).toBe(
+        lang === 'fa' ? 'به‌روزرسانی ضروری' : 'Required update',
+      );
+      await page.keyboard.press('Escape');
+      await page.mouse.click(5, 5);
+      expect(await dialog(page).isVisible()).toBe(true);
+      await screenshot(page, `update-dialog-required-${lang}`);
+      await page.getByTestId('update-now').click();
+      await dialog(page).waitFor({ state: 'detached' });
+    }
+  });
+});

@@ -37,6 +37,8 @@ import { PullToRefresh } from '../components/pull_to_refresh';
 import { Reveal } from '../components/reveal';
 import { ShiningLogo } from '../components/shining_logo';
 import { TitleBar } from '../components/title_bar';
+import { AppUpdate } from '../api';
+import { offerUpdate } from '../screens/update';
 import '../components/theme.css';
 import './gallery.css';
 
@@ -83,6 +85,7 @@ function GalleryPage() {
         <Animated />
         <Cards />
         <Layers />
+        <UpdateOffers />
       </div>
     </div>
   );
@@ -497,5 +500,36 @@ function PushedPage() {
         </div>
       </PullToRefresh>
     </div>
+  );
+}
+
+/** The update offer, also the required one that the root view's required page stands in for. */
+function UpdateOffers() {
+  const navigator = useNavigator();
+  const offer = (min: number) => {
+    const notes = '- Faster connect\n• New servers\n* Fixes';
+    void offerUpdate(navigator, AppUpdate.fromJson({ latest: 50, min, notes, url: '/app.apk' }));
+  };
+  return (
+    <Section title={t('به‌روزرسانی', 'Update')} id="update">
+      <div className="gallery-stack">
+        <OutlinedButton
+          testId="open-update-offer"
+          onClick={() => {
+            offer(47);
+          }}
+        >
+          {t('پیشنهاد', 'Offer')}
+        </OutlinedButton>
+        <OutlinedButton
+          testId="open-update-required"
+          onClick={() => {
+            offer(48);
+          }}
+        >
+          {t('ضروری', 'Required')}
+        </OutlinedButton>
+      </div>
+    </Section>
   );
 }

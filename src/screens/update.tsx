@@ -43,12 +43,17 @@ export function _mb(bytes: number): string {
 export async function showUpdateDialog(context: UpdateContext, session: Session): Promise<void> {
   const update = session.update;
   if (update === null) return;
+  const accepted = await offerUpdate(context.navigator, update);
+  if (accepted === true && context.stillShown()) await startUpdate(context, session);
+}
+
+/** The offer dialog alone: true for Update, false for Later, nothing when dismissed. */
+export function offerUpdate(navigator: Navigator, update: AppUpdate): Promise<boolean | undefined> {
   const required = isRequired(update);
-  const accepted = await context.navigator.showDialog<boolean>(
+  return navigator.showDialog<boolean>(
     (close) => <OfferDialog update={update} required={required} close={close} />,
     { dismissible: !required, testId: 'update-dialog' },
   );
-  if (accepted === true && context.stillShown()) await startUpdate(context, session);
 }
 
 function OfferDialog({
