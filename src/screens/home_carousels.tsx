@@ -57,6 +57,8 @@ interface Drum {
   glide(page: number, select: boolean): Promise<void>;
   /** True while the carousel animates to a card on its own. */
   isGliding(): boolean;
+  /** True while a finger holds the carousel. */
+  isDragged(): boolean;
   /** The card in the middle before the carousel has a position. */
   start: number;
   direction: Direction;
@@ -74,12 +76,14 @@ function useDrum({ count, wanted, locked, onPage, followWhileGliding }: DrumOpti
   const lockedNow = useRef(locked);
   const onPageNow = useRef(onPage);
   const countNow = useRef(count);
+  const wantedNow = useRef(wanted);
   const gliding = useRef(false);
   const lastPage = useRef(-1);
   useLayoutEffect(() => {
     lockedNow.current = locked;
     onPageNow.current = onPage;
     countNow.current = count;
+    wantedNow.current = wanted;
   });
 
   // The position starts at the card wanted when the carousel is made; a new
@@ -96,6 +100,31 @@ function useDrum({ count, wanted, locked, onPage, followWhileGliding }: DrumOpti
   }));
   if (options.direction !== direction) setOptions({ ...options, direction, startIndex: wanted });
   const [viewport, api] = useEmblaCarousel(options);
+
+  const glide = async (page: number, select: boolean): Promise<void> => {
+    if (!api) return;
+    gliding.current = true;
+    try {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          api.off('settle', done).off('pointerDown', done);
+          stop();
+          resolve();
+        };
+        const stop = motion.clock.timeout(glideBoundMs, done);
+        api.on('settle', done).on('pointerDown', done);
+        if (Math.abs(positionOf(api, countNow.current) - page) < 0.001) done();
+        else api.scrollTo(page);
+      });
+    } finally {
+      gliding.current = false;
+    }
+    if (select && stillShown()) onPageNow.current(page);
+  };
+  const glideRef = useRef(glide);
+  useLayoutEffect(() => {
+    glideRef.current = glide;
+  });
 
   useEffect(() => {
     if (!api) return;
@@ -121,41 +150,35 @@ function useDrum({ count, wanted, locked, onPage, followWhileGliding }: DrumOpti
     const onReInit = () => {
       draw(false);
     };
+    // A swipe that came to rest off the session's choice (a refused card) goes back.
+    const onSettle = () => {
+      if (!gliding.current && lastPage.current !== wantedNow.current) {
+        void glideRef.current(wantedNow.current, false);
+      }
+    };
     draw(false);
-    api.on('scroll', onScroll).on('reInit', onReInit);
+    api.on('scroll', onScroll).on('reInit', onReInit).on('settle', onSettle);
     return () => {
-      api.off('scroll', onScroll).off('reInit', onReInit);
+      api.off('scroll', onScroll).off('reInit', onReInit).off('settle', onSettle);
     };
   }, [api]);
 
-  const glide = async (page: number, select: boolean): Promise<void> => {
-    if (!api) return;
-    gliding.current = true;
-    try {
-      await new Promise<void>((resolve) => {
-        const done = () => {
-          api.off('settle', done).off('pointerDown', done);
-          stop();
-          resolve();
-        };
-        const stop = motion.clock.timeout(glideBoundMs, done);
-        api.on('settle', done).on('pointerDown', done);
-        if (Math.abs(positionOf(api, countNow.current) - page) < 0.001) done();
-        else api.scrollTo(page);
-      });
-    } finally {
-      gliding.current = false;
-    }
-    if (select && stillShown()) onPageNow.current(page);
-  };
-
-  // After every rebuild: stay on the card of the session's choice.
+  // After every rebuild: stay on the card of the session's choice. Not under
+  // the finger: once it lets go, the carousel comes to rest and goes back.
   useEffect(() => {
     if (!api || (gliding.current && !followWhileGliding)) return;
+    if (api.internalEngine().dragHandler.pointerDown()) return;
     if (Math.round(positionOf(api, countNow.current)) !== wanted) void glide(wanted, false);
   });
 
-  return { viewport, glide, isGliding: () => gliding.current, start: firstWanted, direction };
+  return {
+    viewport,
+    glide,
+    isGliding: () => gliding.current,
+    isDragged: () => api?.internalEngine().dragHandler.pointerDown() ?? false,
+    start: firstWanted,
+    direction,
+  };
 }
 
 function DrumRow({
@@ -366,9 +389,12 @@ export const _Protocols = function Protocols({ session }: { session: Session }) 
           return;
         case 'refuse':
           haptics.heavyImpact();
-          // The refused protocol is never selected: back to the session's choice.
+          // The refused protocol is never selected: back to the session's choice,
+          // at once, or when the finger lets go.
           motion.frames.requestFrame(() => {
-            if (stillShown()) void drum.glide(wantedProtocolPage(session, _all), false);
+            if (stillShown() && !drum.isDragged()) {
+              void drum.glide(wantedProtocolPage(session, _all), false);
+            }
           });
           return;
         case 'selectAuto':

@@ -21,7 +21,7 @@ import { useStillShown } from '../components/animation';
 import { FlashTitle } from '../components/flash_title';
 import { Icon } from '../components/icon';
 import { useMotion, useObservable } from '../components/motion';
-import { useNavigator, type Navigator } from '../components/navigator';
+import { useNavigator } from '../components/navigator';
 import { PowerButton } from '../components/power_button';
 import { Pressable } from '../components/pressable';
 import { Reveal } from '../components/reveal';
@@ -38,33 +38,18 @@ import {
   useLinkMonitor,
 } from './home_parts';
 import { buttonSide, isWideShort, protocolChipText, statusLine } from './home_rules';
-import { MessagesScreen } from './messages_screen';
-import { SupportScreen } from './support_screen';
+import { showUpdateDialog } from './update';
 import './home_screen.css';
 
 type SessionPage = ComponentType<{ session: Session }>;
 
-// Pages of other screens, loaded when first opened; a page that is not part
-// of this build leaves its button out.
-const profilePages = import.meta.glob<{ ProfileScreen?: SessionPage }>('./profile_screen.tsx');
-const settingsPages = import.meta.glob<{ SettingsScreen?: SessionPage }>('./settings_screen.tsx');
-const updateDialogs = import.meta.glob<{
-  showUpdateDialog?: (
-    context: { navigator: Navigator; stillShown: () => boolean },
-    session: Session,
-  ) => Promise<void>;
-}>('./update.tsx');
-
-/** The page behind the profile button: the profile, or the settings while there is no profile. */
-function profilePage(): (() => Promise<SessionPage | undefined>) | null {
-  const profile = Object.values(profilePages)[0];
-  if (profile) return () => profile().then((m) => m.ProfileScreen);
-  const settings = Object.values(settingsPages)[0];
-  if (settings) return () => settings().then((m) => m.SettingsScreen);
-  return null;
-}
-const loadProfile = profilePage();
-const loadUpdateDialog = Object.values(updateDialogs)[0] ?? null;
+// The pages the top bar opens are loaded when first opened, so that start-up
+// carries only what the home screen needs.
+const pages = {
+  support: () => import('./support_screen').then((m) => m.SupportScreen),
+  messages: () => import('./messages_screen').then((m) => m.MessagesScreen),
+  profile: () => import('./profile_screen').then((m) => m.ProfileScreen),
+} satisfies Record<string, () => Promise<SessionPage>>;
 
 /** Takes the one update offer of this process, when there is one to make. */
 function _takeUpdateOffer(session: Session): boolean {
@@ -136,12 +121,15 @@ export function HomeScreen({ session }: { session: Session }) {
   useEffect(() => {
     if (!_takeUpdateOffer(session)) return;
     motion.frames.requestFrame(() => {
-      if (!stillShown() || loadUpdateDialog === null) return;
-      void loadUpdateDialog().then((m) => {
-        if (stillShown()) void m.showUpdateDialog?.({ navigator, stillShown }, session);
-      });
+      if (stillShown()) void showUpdateDialog({ navigator, stillShown }, session);
     });
   });
+
+  const open = (load: () => Promise<SessionPage>) => {
+    void load().then((Page) => {
+      if (stillShown()) void navigator.push(() => <Page session={session} />);
+    });
+  };
 
   const user = session.user;
   const connected = session.state === 'connected';
@@ -155,32 +143,32 @@ export function HomeScreen({ session }: { session: Session }) {
         count={user?.supportUnread ?? 0}
         label={t('پشتیبانی', 'Support')}
         testId="support-button"
-        action={() => void navigator.push(() => <SupportScreen session={session} />)}
+        action={() => {
+          open(pages.support);
+        }}
       />
       <_IconBadge
         icon={bellIcon}
         count={session.unreadCount}
         label={t('پیام‌ها', 'Messages')}
         testId="messages-button"
-        action={() => void navigator.push(() => <MessagesScreen session={session} />)}
+        action={() => {
+          open(pages.messages);
+        }}
       />
-      {loadProfile === null ? null : (
-        <Pressable
-          pressedScale={0.94}
-          label={t('حساب کاربری', 'Profile')}
-          testId="profile-button"
-          onTap={() =>
-            void loadProfile().then((Page) => {
-              if (Page && stillShown()) void navigator.push(() => <Page session={session} />);
-            })
-          }
-          content={
-            <span className="icon-badge">
-              <Icon svg={personIcon} size={22} />
-            </span>
-          }
-        />
-      )}
+      <Pressable
+        pressedScale={0.94}
+        label={t('حساب کاربری', 'Profile')}
+        testId="profile-button"
+        onTap={() => {
+          open(pages.profile);
+        }}
+        content={
+          <span className="icon-badge">
+            <Icon svg={personIcon} size={22} />
+          </span>
+        }
+      />
     </header>
   );
 

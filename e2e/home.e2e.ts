@@ -1,0 +1,338 @@
+// The home screen against both stand-ins, as a user meets it: connecting with
+// the power button and watching the live figures, swiping the carousels,
+// cancelling, a protocol that fails on the device, the wide-and-short layout,
+// a launcher shortcut at start-up and the days chip as the subscription runs out.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { screenshot, startStack, type PageOptions, type Stack } from './harness';
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await stack.close();
+});
+
+const day = 86_400_000;
+
+interface DeviceState {
+  tunnel: { active: boolean } | null;
+}
+let users = 0;
+
+/** A new active account of its own for each test, so device slots never run out. */
+async function newUser(): Promise<string> {
+  const username = `home${++users}`;
+  await stack.admin('POST', '/admin/api/users', {
+    username,
+    password: 'secret-42',
+    status: 'active',
+  });
+  return username;
+}
+
+async function signedIn(options: PageOptions = {}): Promise<{ page: Page; username: string }> {
+  const username = await newUser();
+  const page = await stack.newPage(options);
+  await page.getByTestId('auth-screen').waitFor();
+  await page.getByTestId('auth-username').fill(username);
+  await page.getByTestId('auth-password').fill('secret-42');
+  await page.getByTestId('auth-submit').click();
+  await home.screen(page).waitFor();
+  return { page, username };
+}
+
+function direction(locator: Locator): Promise<string> {
+  return locator.evaluate((el) => getComputedStyle(el).direction);
+}
+
+const home = {
+  screen: (page: Page) => page.getByTestId('home-screen'),
+  status: (page: Page) => page.getByTestId('status-line').innerText(),
+  power: (page: Page) => page.getByTestId('power-button').click(),
+  async inState(page: Page, state: string) {
+    await page.locator(`[data-testid="home-screen"][data-state="${state}"]`).waitFor();
+  },
+  servers: (page: Page) => page.getByTestId('server-carousel'),
+  protocols: (page: Page) => page.getByTestId('protocol-carousel'),
+  /** Waits for the carousel to come to rest on card `page`. */
+  async restsOn(carousel: Locator, page: number) {
+    const shown = () => carousel.getAttribute('data-page');
+    await expect.poll(shown, { timeout: 5000 }).toBe(String(page));
+    await carousel.page().waitForTimeout(600);
+    expect(await shown()).toBe(String(page));
+  },
+  /** Drags a carousel by `cards` cards towards its later cards, as a finger would. */
+  async swipe(page: Page, carousel: Locator, cards: number, share: number) {
+    const box = await carousel.boundingBox();
+    if (!box) throw new Error('the carousel is not shown');
+    const rtl = (await direction(carousel)) === 'rtl';
+    const dx = (rtl ? 1 : -1) * cards * box.width * share;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + dx, y, { steps: 12 });
+    await page.waitForTimeout(120);
+    await page.mouse.up();
+  },
+  /** Through the profile to the settings' language pills, and back home. */
+  async switchLanguage(page: Page, code: 'fa' | 'en') {
+    await page.getByTestId('profile-button').click();
+    await page.getByTestId('profile-settings').click();
+    await page.getByTestId(`lang-${code}`).click();
+    await expect
+      .poll(() => direction(page.getByTestId('settings-screen')))
+      .toBe(code === 'en' ? 'ltr' : 'rtl');
+    for (const screen of ['settings-screen', 'profile-screen']) {
+      await page.getByTestId(screen).getByTestId('back').click();
+      await page.getByTestId(screen).waitFor({ state: 'detached' });
+    }
+  },
+  /** Lets the entrances finish before a picture is kept. */
+  async shot(page: Page, name: string) {
+    await page.waitForTimeout(900);
+    await screenshot(page, name);
+  },
+};
+
+const liveFigures = (page: Page) =>
+  page.getByTestId('live-stats').locator('[data-testid^="live-"]').allInnerTexts();
+
+describe('the home screen', () => {
+  it('connects with the power button, shows live figures, disconnects and flips to English', async () => {
+    const { page } = await signedIn();
+    expect(await direction(home.screen(page))).toBe('rtl');
+    expect(await home.status(page)).toBe('برای اتصال لمس کن');
+    expect(await page.getByTestId('live-stats').count()).toBe(0);
+    expect(await page.getByTestId('connection-timer').isVisible()).toBe(false);
+    await home.shot(page, 'home-disconnected-fa');
+
+    // A swipe towards the later cards picks the next server at once.
+    const servers = home.servers(page);
+    await home.restsOn(servers, 1);
+    await home.swipe(page, servers, 1, 0.44);
+    await home.restsOn(servers, 2);
+    await expect
+      .poll(() => page.getByTestId('server-card-2').getAttribute('data-focused'))
+      .toBe('true');
+    const chosen = await page
+      .getByTestId('server-card-2')
+      .locator('.server-card__title')
+      .innerText();
+
+    await home.power(page);
+    await home.inState(page, 'connected');
+    expect(await home.status(page)).toBe('متصل هستید');
+    expect(await page.getByTestId('protocol-chip').innerText()).toBe(
+      `WireGuard (خودکار)  •  ${chosen}`,
+    );
+    await expect.poll(() => servers.getAttribute('data-locked')).toBe('true');
+    expect(await home.protocols(page).getAttribute('data-locked')).toBe('true');
+
+    // The timer and the live figures run.
+    const timer = page.getByTestId('connection-timer');
+    const firstTime = await timer.innerText();
+    expect(firstTime).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+    await expect.poll(() => timer.innerText(), { timeout: 5000 }).not.toBe(firstTime);
+    for (const figure of ['live-down', 'live-up']) {
+      await expect
+        .poll(() => page.getByTestId(figure).innerText(), { timeout: 15_000 })
+        .toMatch(/\n\d+(\.\d)? [KM]bps$/);
+    }
+    const before = (await liveFigures(page)).join(' ');
+    await expect
+      .poll(async () => (await liveFigures(page)).join(' '), { timeout: 15_000 })
+      .not.toBe(before);
+    expect(await direction(page.getByTestId('live-ip'))).toBe('ltr');
+    await home.shot(page, 'home-connected-fa');
+
+    await home.power(page);
+    await home.inState(page, 'disconnected');
+    expect(await home.status(page)).toBe('برای اتصال لمس کن');
+    await page.getByTestId('live-stats').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('reason').isVisible()).toBe(false);
+    await expect.poll(() => servers.getAttribute('data-locked')).toBe('false');
+
+    // English: the page runs left to right, the cards lean the other way.
+    const card = page.getByTestId('server-card-3').locator('..');
+    const leanFa = await card.evaluate((el) => el.style.transform);
+    await home.switchLanguage(page, 'en');
+    expect(await direction(home.screen(page))).toBe('ltr');
+    expect(await home.status(page)).toBe('Tap to connect');
+    expect(await page.getByTestId('days-chip').innerText()).toBe('30 days left');
+    await home.restsOn(servers, 2);
+    const leanEn = await card.evaluate((el) => el.style.transform);
+    expect(leanEn).not.toBe(leanFa);
+    expect(leanEn.replace('-', '')).toBe(leanFa.replace('-', ''));
+    const titleBox = await page.locator('.flash-title').boundingBox();
+    const bellBox = await page.getByTestId('messages-button').boundingBox();
+    expect((titleBox?.x ?? 0) < (bellBox?.x ?? 0)).toBe(true);
+    await home.shot(page, 'home-disconnected-en');
+
+    await home.power(page);
+    await home.inState(page, 'connected');
+    expect(await home.status(page)).toBe('Connected');
+    await expect
+      .poll(() => page.getByTestId('live-down').innerText(), { timeout: 15_000 })
+      .toMatch(/bps$/);
+    await home.shot(page, 'home-connected-en');
+    await home.power(page);
+    await home.inState(page, 'disconnected');
+  });
+
+  it('cancels while connecting, in both languages', async () => {
+    const { page } = await signedIn();
+    await stack.control('POST', '/control/faults', { slowStartMs: 4000 });
+    try {
+      for (const [lang, hint, idle] of [
+        ['fa', 'برای لغو، دوباره بزنید', 'برای اتصال لمس کن'],
+        ['en', 'Tap again to cancel', 'Tap to connect'],
+      ] as const) {
+        if (lang === 'en') await home.switchLanguage(page, 'en');
+        expect(await page.getByTestId('cancel-hint').count()).toBe(0);
+        await home.power(page);
+        await home.inState(page, 'connecting');
+        expect(await page.getByTestId('cancel-hint').innerText()).toBe(hint);
+        await expect.poll(() => home.status(page)).toMatch(/WireGuard • /);
+        await home.shot(page, `home-connecting-${lang}`);
+
+        await home.power(page);
+        await home.inState(page, 'disconnected');
+        expect(await home.status(page)).toBe(idle);
+        expect(await page.getByTestId('cancel-hint').count()).toBe(0);
+        expect(await page.getByTestId('reason').isVisible()).toBe(false);
+      }
+    } finally {
+      await stack.control('POST', '/control/faults', { slowStartMs: 0 });
+    }
+    // The tunnel that was still coming up is taken down as soon as it is up.
+    await expect
+      .poll(async () => ((await stack.control('GET', '/control/state')) as DeviceState).tunnel, {
+        timeout: 15_000,
+      })
+      .toBeNull();
+  });
+
+  it('falls back when the device refuses a protocol; the carousels follow the session', async () => {
+    const { page } = await signedIn();
+    await stack.control('POST', '/control/faults', {
+      fail: { protocol: 'wireguard', message: 'handshake did not complete' },
+    });
+    try {
+      await home.power(page);
+      await home.inState(page, 'connected');
+    } finally {
+      await stack.control('POST', '/control/faults', {
+        fail: { protocol: 'wireguard', message: null },
+      });
+    }
+    // Automatic choice stays automatic: the chip names the protocol that worked.
+    expect(await page.getByTestId('protocol-chip').innerText()).toBe(
+      'IKEv2 (خودکار)  •  Frankfurt',
+    );
+    await home.restsOn(home.protocols(page), 0);
+    await home.power(page);
+    await home.inState(page, 'disconnected');
+
+    // Choose IKEv2 by hand, then a server without it: the session moves to a
+    // protocol that server offers and the carousel glides there by itself.
+    await home.swipe(page, home.protocols(page), 2, 0.36);
+    await home.restsOn(home.protocols(page), 2);
+    expect(await page.getByTestId('protocol-card-ikev2').getAttribute('data-focused')).toBe('true');
+    await home.swipe(page, home.servers(page), 2, 0.44);
+    await home.restsOn(home.servers(page), 3);
+    expect(await page.getByTestId('server-card-3').innerText()).toContain('Helsinki');
+    await home.restsOn(home.protocols(page), 1);
+    expect(await page.getByTestId('protocol-card-openvpn').getAttribute('data-offered')).toBe(
+      'false',
+    );
+    expect(await page.getByTestId('protocol-card-openvpn').innerText()).toContain(
+      'روی این سرور نیست',
+    );
+
+    // Swiping onto a protocol the server lacks goes back; nothing is chosen.
+    await home.swipe(page, home.protocols(page), 2, 0.36);
+    await home.restsOn(home.protocols(page), 1);
+    await home.power(page);
+    await home.inState(page, 'connected');
+    expect(await page.getByTestId('protocol-chip').innerText()).toBe('WireGuard  •  Helsinki');
+    await home.power(page);
+    await home.inState(page, 'disconnected');
+  });
+
+  it('uses two columns on a wide and short display, the power column on the right', async () => {
+    const { page } = await signedIn({ viewport: { width: 700, height: 360 } });
+    for (const lang of ['fa', 'en'] as const) {
+      if (lang === 'en') await home.switchLanguage(page, 'en');
+      expect(await home.screen(page).getAttribute('data-layout')).toBe('wide');
+      const side = await page.locator('.home__side').boundingBox();
+      const power = await page.getByTestId('power-button').boundingBox();
+      if (!side || !power) throw new Error('a column is not shown');
+      expect(power.x).toBeGreaterThan(side.x + side.width);
+      expect(power.y + power.height).toBeLessThanOrEqual(360);
+      expect(await direction(page.locator('.home__side'))).toBe(lang === 'en' ? 'ltr' : 'rtl');
+      await home.shot(page, `home-wide-${lang}`);
+    }
+
+    const { page: tall } = await signedIn({ viewport: { width: 360, height: 700 } });
+    expect(await home.screen(tall).getAttribute('data-layout')).toBe('normal');
+  });
+
+  it('carries out a "connect" launcher action after start-up', async () => {
+    const { page } = await signedIn();
+    await stack.control('POST', '/control/launch', { action: 'connect' });
+    await page.reload();
+    await home.inState(page, 'connected');
+    expect(await home.status(page)).toBe('متصل هستید');
+    await home.power(page);
+    await home.inState(page, 'disconnected');
+  });
+
+  it('turns the days chip from neutral to yellow, orange and red as the days run out', async () => {
+    const { page, username } = await signedIn();
+    const setDays = async (days: number) => {
+      await stack.admin('POST', `/admin/api/users/${username}/expire`, {});
+      await stack.admin('POST', `/admin/api/users/${username}/approve`, { days });
+    };
+    const chip = page.getByTestId('days-chip');
+    for (const [days, tone, warning, text] of [
+      [11, '#ff2de0d0', 'false', '11 روز باقیمانده'],
+      [10, '#fffacc15', 'true', '10 روز باقیمانده'],
+      [5, '#fffb923c', 'true', '5 روز باقیمانده'],
+      [3, '#ffef4444', 'true', '3 روز باقیمانده'],
+    ] as const) {
+      await setDays(days);
+      await page.reload();
+      await home.screen(page).waitFor();
+      expect(await chip.getAttribute('data-days')).toBe(String(days));
+      expect(await chip.getAttribute('data-tone')).toBe(tone);
+      expect(await chip.getAttribute('data-warning')).toBe(warning);
+      expect(await chip.innerText()).toBe(text);
+      if (days === 3) {
+        expect(await chip.getAttribute('data-glow')).toBe('true');
+        expect(await chip.evaluate((el) => getComputedStyle(el).boxShadow)).not.toBe('none');
+        await home.shot(page, 'home-days-3-fa');
+      }
+    }
+
+    // The last day: one day left by the service's clock, a minute or two by the phone's.
+    await setDays(1);
+    await page.clock.install({ time: new Date(Date.now() + day - 120_000) });
+    await page.reload();
+    await home.screen(page).waitFor();
+    expect(await chip.getAttribute('data-days')).toBe('0');
+    expect(await chip.innerText()).toBe('اشتراک شما امروز تمام میشود');
+    expect(await chip.getAttribute('data-blink')).toBe('true');
+    const opacities = new Set<string>();
+    for (let i = 0; i < 8; i++) {
+      await page.clock.runFor(180);
+      opacities.add(await chip.evaluate((el) => el.style.opacity));
+    }
+    expect(Math.min(...[...opacities].map(Number))).toBeLessThan(0.6);
+  });
+});
