@@ -15,6 +15,7 @@ import {
   newAccount,
   pickPhoto,
   settle,
+  shown,
   signedIn,
   storedImage,
   type Lang,
@@ -255,5 +256,23 @@ describe.each<Lang>(['fa', 'en'])('support in %s', (lang) => {
     await page.getByTestId('online-pay').waitFor();
     await settle(page);
     await screenshot(page, `request-used-up-${lang}`);
+  });
+
+  it('renews from the waiting screen of an expired account', async () => {
+    const username = await newAccount(stack, `expired${lang}`);
+    const page = await signedIn(stack, username, lang);
+    await stack.admin('POST', `/admin/api/users/${username}/expire`, {});
+    await page.clock.fastForward(30_000);
+    await page.locator('[data-testid="waiting-screen"][data-status="expired"]').waitFor();
+    await page.getByTestId('waiting-renew').click();
+    await shown(page, 'request-screen').waitFor();
+    expect(await page.getByTestId('request-screen').getAttribute('data-kind')).toBe('renew');
+    await page.getByTestId('online-pay').waitFor();
+    await pickPhoto(page, page.getByTestId('receipt-add'), photo);
+    await page.getByTestId('receipt-photo').waitFor();
+    await page.getByTestId('receipt-send').click();
+    await page.getByTestId('done').waitFor();
+    await page.getByTestId('request-back').click();
+    await page.getByTestId('waiting-notice').waitFor();
   });
 });
