@@ -202,6 +202,48 @@ describe('the settings page', () => {
   });
 });
 
+describe('the connection type and the kill switch', () => {
+  it('locks the type of an account that connects automatically only', async () => {
+    const page = await signedIn();
+    await stack.admin('POST', `/admin/api/users/settings${String(users)}/limits`, {
+      force_auto: true,
+    });
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await settings.open(page);
+    expect(await page.getByTestId('connection-type-note').textContent()).toBe(
+      'اتصال این حساب فقط خودکار است',
+    );
+    expect(await page.getByTestId('connection-type').getAttribute('data-locked')).toBe('true');
+    expect(await page.getByTestId('connection-type').isDisabled()).toBe(true);
+    await page.getByTestId('connection-type').click({ force: true });
+    expect(await page.getByTestId('connection-type-picker').count()).toBe(0);
+  });
+
+  it('explains the system kill switch and opens the VPN settings after closing', async () => {
+    const page = await signedIn();
+    await settings.open(page);
+    const opened = ((await stack.control('GET', '/control/state')) as { vpnSettingsOpened: number })
+      .vpnSettingsOpened;
+    await page.getByTestId('kill-switch').click();
+    const dialog = page.getByTestId('kill-switch-dialog');
+    await dialog.waitFor();
+    // Built around the brand name the service sent.
+    const brand = await page.title();
+    expect(await dialog.locator('p').textContent()).toContain(`چرخ‌دنده‌ی کنار ${brand} را بزنید.`);
+    await screenshot(page, 'settings-kill-switch-fa');
+    await page.getByTestId('kill-switch-open').click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect
+      .poll(
+        async () =>
+          ((await stack.control('GET', '/control/state')) as { vpnSettingsOpened: number })
+            .vpnSettingsOpened,
+      )
+      .toBe(opened + 1);
+  });
+});
+
 describe('apps without VPN', () => {
   it('reconnects a WireGuard tunnel with the two ticked apps left out', async () => {
     const page = await signedIn();
