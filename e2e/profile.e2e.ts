@@ -132,6 +132,25 @@ describe('the profile', () => {
 });
 
 describe('the connection history', () => {
+  it('says when there is nothing yet or the list could not be had, and pulling retries', async () => {
+    await stack.admin('POST', '/admin/api/users', {
+      username: 'leila',
+      password: 'secret-42',
+      status: 'active',
+    });
+    const page = await stack.newPage();
+    await signIn(page, 'leila');
+    await page.route('**/me/connections*', (route) => route.abort());
+    await page.getByTestId('profile-button').click();
+    await page.getByTestId('profile-connections').click();
+    await page.getByTestId('conn-empty').waitFor();
+    expect(await text(page, 'conn-empty')).toBe('دریافت نشد؛ دوباره تلاش کنید.');
+
+    await page.unroute('**/me/connections*');
+    await pullDown(page, page.getByTestId('conn-empty'));
+    await page.getByTestId('conn-empty').filter({ hasText: 'هنوز اتصالی ثبت نشده است.' }).waitFor();
+  });
+
   it('shows real connections with their durations, bytes and the day on the chart', async () => {
     await stack.admin('POST', '/admin/api/users', {
       username: 'babak',
