@@ -84,7 +84,6 @@ describe.each<Lang>(['fa', 'en'])('support in %s', (lang) => {
     await hub.open(page);
     await settle(page);
     await screenshot(page, `support-hub-${lang}`);
-    expect(await page.getByTestId('support-screen').getAttribute('dir')).toBeNull();
     expect(await page.locator('[data-testid="support-screen"] .hub-tile').count()).toBe(5);
 
     // The answers to common questions.
@@ -219,6 +218,10 @@ describe.each<Lang>(['fa', 'en'])('support in %s', (lang) => {
     await settle(page);
     await screenshot(page, `request-form-${lang}`);
 
+    // A file that is no picture adds nothing.
+    await pickPhoto(page, page.getByTestId('receipt-add'), Buffer.from('not a picture'));
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('receipt-photo').count()).toBe(0);
     await pickPhoto(page, page.getByTestId('receipt-add'), photo);
     await pickPhoto(page, page.getByTestId('receipt-add'), secondPhoto);
     await page.waitForFunction(

@@ -306,6 +306,53 @@ describe('SupportChatScreen', () => {
   });
 });
 
+describe('bubble looks', () => {
+  const at = '2026-01-01T09:07:00Z';
+  const conversation = [
+    { id: 1, from_admin: true, kind: 'choice', text: 'tap by support', created_at: at, images: [] },
+    { id: 2, from_admin: false, kind: 'bot', text: 'bot by the user', created_at: at, images: [] },
+    { id: 3, from_admin: false, sticker: 'smile', text: '', created_at: at, images: [] },
+    { id: 4, from_admin: true, kind: '', text: 'a person', created_at: at, images: [] },
+    { id: 5, from_admin: true, kind: 'bot', text: 'the helper', created_at: at, images: [] },
+    {
+      id: 6,
+      from_admin: false,
+      kind: 'human',
+      text: 'a person please',
+      created_at: at,
+      images: [],
+    },
+  ];
+
+  it('follow the first rule that matches, and stickers sit at the end side', async () => {
+    const { session } = await signedIn(standIns, (next) => (input, init) => {
+      const { method, path } = requestOf(input, init);
+      if (method === 'GET' && path === '/me/support') {
+        return Promise.resolve(Response.json(conversation));
+      }
+      return next(input, init);
+    });
+    appLang.set('en');
+    showPage(<SupportChatScreen session={session} />);
+    await waitFor(() => {
+      expect(bubbles()).toHaveLength(6);
+    });
+    const faces = bubbles().map((b) => [
+      b.dataset.look,
+      b.closest<HTMLElement>('.chat-row')?.dataset.side,
+      b.querySelector('.chat-sender')?.textContent ?? null,
+    ]);
+    expect(faces).toEqual([
+      ['tap', 'end', 'Support'],
+      ['own', 'start', null],
+      ['sticker', 'end', null],
+      ['support', 'end', 'Support'],
+      ['bot', 'end', 'Automatic help'],
+      ['tap', 'start', null],
+    ]);
+  });
+});
+
 describe('_when', () => {
   it.each([
     [new Date(2024, 2, 5, 9, 7), '3/5  09:07'],
