@@ -2,7 +2,15 @@
 // photos per message, the automatic helper's menu, and deleting from the
 // user's own view. Everything the server sends is shown as text.
 
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import imageIcon from '@material-design-icons/svg/round/image.svg?raw';
 import deleteIcon from '@material-design-icons/svg/round/delete.svg?raw';
 import sweepIcon from '@material-design-icons/svg/round/delete_sweep.svg?raw';
@@ -43,6 +51,7 @@ export function _when(time: Date): string {
   return `${time.getMonth() + 1}/${time.getDate()}  ${two(time.getHours())}:${two(time.getMinutes())}`;
 }
 
+/** The server client's message; anything else is a fault of this program and goes on up. */
 function messageOf(error: unknown): string {
   if (error instanceof ApiException) return error.message;
   throw error;
@@ -140,8 +149,9 @@ export function SupportChatScreen({ session }: { session: Session }) {
       }
     } catch (e) {
       if (stillShown()) setError(messageOf(e));
+    } finally {
+      if (stillShown()) setSending(false);
     }
-    if (stillShown()) setSending(false);
   };
 
   const _attach = async () => {
@@ -160,9 +170,10 @@ export function SupportChatScreen({ session }: { session: Session }) {
       await _load();
     } catch (e) {
       if (stillShown()) setError(messageOf(e));
+    } finally {
+      helping.current = false;
+      if (stillShown()) setPendingTopic(null);
     }
-    helping.current = false;
-    if (stillShown()) setPendingTopic(null);
   };
 
   const _delete = async (message: SupportMsg) => {
@@ -367,7 +378,7 @@ function useLongPress(action: () => void) {
   };
   useEffect(() => cancel, []);
   return {
-    onPointerDown: (event: React.PointerEvent) => {
+    onPointerDown: (event: PointerEvent) => {
       if (event.button !== 0) return;
       fired.current = false;
       start.current = { x: event.clientX, y: event.clientY };
@@ -378,7 +389,7 @@ function useLongPress(action: () => void) {
         action();
       });
     },
-    onPointerMove: (event: React.PointerEvent) => {
+    onPointerMove: (event: PointerEvent) => {
       if (Math.hypot(event.clientX - start.current.x, event.clientY - start.current.y) > 10) {
         cancel();
       }
@@ -386,7 +397,7 @@ function useLongPress(action: () => void) {
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
-    onContextMenu: (event: React.MouseEvent) => {
+    onContextMenu: (event: MouseEvent) => {
       event.preventDefault();
       cancel();
       // A touch's long press also raises this; it was answered already.
