@@ -38,7 +38,7 @@ export function connectionTypeHint(protocol: VpnProtocol | null): string {
 type SessionView = Pick<Session, 'autoProtocol' | 'fixedProtocol' | 'protocol'>;
 
 /** The type the field shows: automatic, else the fixed protocol, else the current one. */
-export function shownType(s: SessionView): VpnProtocol | null {
+function shownType(s: SessionView): VpnProtocol | null {
   if (s.autoProtocol) return null;
   return s.fixedProtocol ?? s.protocol;
 }

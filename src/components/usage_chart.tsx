@@ -12,7 +12,7 @@ import { Icon } from './icon';
 import { connBytes, connDuration } from './usage_chart_texts';
 import './usage_chart.css';
 
-export const growMs = 1400;
+const growMs = 1400;
 /** The tallest a bar is ever drawn, so the overshoot stays inside the bar area. */
 export const maxBarHeight = 126;
 
@@ -25,7 +25,7 @@ export function easeOutBack(x: number): number {
   return 1 + c3 * (x - 1) ** 3 + c1 * (x - 1) ** 2;
 }
 
-export function dayTotal(day: UsageDayItem): number {
+function dayTotal(day: UsageDayItem): number {
   return day.bytesDown + day.bytesUp;
 }
 

@@ -19,15 +19,11 @@ import { faDigits, showDate, t } from '../i18n';
 import type { Session } from '../session/session';
 import { argbCss, palette } from '../theme';
 import { ConnectionsScreen } from './connections_screen';
+import { gb } from './home_rules';
 import { LicensesPage } from './profile_screen_licenses';
 import { SettingsScreen } from './settings_screen';
 import { startUpdate, useUpdateContext } from './update';
 import './profile_screen.css';
-
-/** Bytes in GB of 1073741824, two decimals. */
-export function gb(bytes: number): string {
-  return (bytes / 1_073_741_824).toFixed(2);
-}
 
 /**
  * The warning colour of a running-out subscription or allowance, or null for

@@ -191,7 +191,7 @@ function SettingRows({ session, navigator }: { session: Session; navigator: Navi
 }
 
 /** The apps row's subtitle; the number stays in ASCII digits in both languages. */
-export function appsSubtitle(n: number): string {
+function appsSubtitle(n: number): string {
   if (n === 0) return t('همه‌ی برنامه‌ها از VPN رد می‌شوند', 'All apps go through the VPN');
   return t(`${n} برنامه مستقیم وصل می‌شوند`, `${n} apps connect directly`);
 }
@@ -238,7 +238,7 @@ function SettingRow({
 }
 
 /** The time shown for a server: "…" while measuring, "—" before its first measurement. */
-export function pingText(session: Session, server: ServerInfo): string {
+function pingText(session: Session, server: ServerInfo): string {
   if (session.measuring) return '…';
   const host = server.routers[0]?.host ?? server.host;
   if (!session.pings.has(host)) return '—';

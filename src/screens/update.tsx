@@ -30,7 +30,7 @@ export function useUpdateContext(): UpdateContext {
 
 const build = `build ${BUILD}`;
 
-export function isRequired(update: AppUpdate): boolean {
+function isRequired(update: AppUpdate): boolean {
   return update.min > BUILD;
 }
 
