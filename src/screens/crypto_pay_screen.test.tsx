@@ -4,6 +4,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CryptoOrder } from '../api';
 import { appLang } from '../i18n';
+import { browserClipboard, clipboard } from '../platform/clipboard';
 import type { HttpFn } from '../platform/http';
 import { startStandIns, type StandIns } from '../session/session_fixture';
 import { CryptoPayScreen, countdownText } from './crypto_pay_screen';
@@ -22,6 +23,7 @@ afterAll(async () => {
 afterEach(() => {
   cleanup();
   appLang.set('fa');
+  clipboard.current = browserClipboard;
 });
 
 describe('countdownText', () => {
@@ -107,6 +109,21 @@ describe('CryptoPayScreen', () => {
     const withMemo = await openOrder('ton');
     expect(withMemo.order.memo).not.toBe('');
     expect(screen.getByTestId('copy-memo').textContent).toContain(withMemo.order.memo);
+  });
+
+  it('copies the address exactly, and a refused clipboard shows nothing', async () => {
+    const copied: string[] = [];
+    clipboard.current = {
+      writeText: (text) => {
+        copied.push(text);
+        return copied.length > 1 ? Promise.reject(new Error('refused')) : Promise.resolve();
+      },
+    };
+    const { order } = await openOrder('usdt_trc20');
+    fireEvent.click(screen.getByTestId('copy-address-button'));
+    fireEvent.click(screen.getByTestId('copy-amount-button'));
+    expect(copied).toEqual([order.address, order.amount]);
+    expect(page()).not.toBeNull();
   });
 
   it('turns to paid on the poll after an operator settles it, and refreshes the account once', async () => {

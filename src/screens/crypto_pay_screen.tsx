@@ -17,6 +17,7 @@ import { Icon } from '../components/icon';
 import { useMotion } from '../components/motion';
 import { TitleBar } from '../components/title_bar';
 import { t } from '../i18n';
+import { clipboard } from '../platform/clipboard';
 import type { Session } from '../session/session';
 import './crypto_pay_screen.css';
 
@@ -232,7 +233,7 @@ function _Copy({ label, value, testId }: { label: string; value: string; testId:
             testId={`${testId}-button`}
             onClick={() => {
               // Nothing is shown either way; a refused clipboard leaves the value to be typed.
-              navigator.clipboard.writeText(value).catch(() => undefined);
+              clipboard.current.writeText(value).catch(() => undefined);
             }}
           />
         </div>
