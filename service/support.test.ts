@@ -146,11 +146,15 @@ describe('the automatic helper', () => {
 });
 
 describe('receipt requests', () => {
-  it('uses one receipt per request and refuses beyond the quota with 409 "quota"', async () => {
+  it('uses one receipt per photo and refuses photos beyond the quota with 409 "quota"', async () => {
     const token = await t.activeUser('gina');
-    const send = () =>
-      t.call('POST', '/me/requests', { token, form: form({ kind: 'renew' }, [jpeg], 'receipt') });
-    expect((await send()).status).toBe(200);
+    const send = (pictures: Buffer[]) =>
+      t.call('POST', '/me/requests', { token, form: form({ kind: 'renew' }, pictures, 'receipt') });
+    expect((await send([jpeg])).status).toBe(200);
+    // Two photos when one is left: refused whole, nothing used.
+    const tooMany = await send([jpeg, png]);
+    expect(tooMany.status).toBe(409);
+    expect(String(tooMany.json.detail)).toContain('quota');
     const topup = await t.call('POST', '/me/requests', {
       token,
       form: form({ kind: 'topup', note: 'extra' }, [png], 'receipt'),
@@ -160,7 +164,7 @@ describe('receipt requests', () => {
       receipts_left: 0,
       receipt_quota: 2,
     });
-    const over = await send();
+    const over = await send([jpeg]);
     expect(over.status).toBe(409);
     expect(String(over.json.detail)).toContain('quota');
 

@@ -22,7 +22,10 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       const fresh = ctx.db
         .prepare('SELECT receipt_quota, receipts_used FROM users WHERE id = ?')
         .get(user.id) as { receipt_quota: number; receipts_used: number };
-      if (fresh.receipts_used >= fresh.receipt_quota) fail(409, 'receipt quota used up');
+      // The quota counts receipt photos, not requests.
+      if (fresh.receipts_used + upload.pictures.length > fresh.receipt_quota) {
+        fail(409, 'receipt quota used up');
+      }
       const id = Number(
         ctx.db
           .prepare(
@@ -32,8 +35,8 @@ export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
       storePictures(ctx, user.id, 'request', id, upload.pictures);
       ctx.db
-        .prepare('UPDATE users SET receipts_used = receipts_used + 1 WHERE id = ?')
-        .run(user.id);
+        .prepare('UPDATE users SET receipts_used = receipts_used + ? WHERE id = ?')
+        .run(upload.pictures.length, user.id);
       return { ok: true, id };
     });
   });

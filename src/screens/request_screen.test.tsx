@@ -90,8 +90,8 @@ describe('RequestScreen', () => {
       kind: 'renew',
       note: 'ref 123',
     });
-    // The account was read again after the send.
-    expect(session.user?.receiptsLeft).toBe(1);
+    // The account was read again after the send: both photos used a receipt.
+    expect(session.user?.receiptsLeft).toBe(0);
 
     fireEvent.click(screen.getByTestId('request-back'));
     expect(results).toEqual([true]);

@@ -178,7 +178,8 @@ describe('receipt requests', () => {
     const [request] = await requests();
     expect(request).toMatchObject({ kind: 'renew', note: 'paid by card' });
     expect(request?.images).toHaveLength(2);
-    expect(session.user?.receiptsLeft).toBe(left - 1);
+    // One receipt per photo.
+    expect(session.user?.receiptsLeft).toBe(left - 2);
     expect(heard).toBe(1);
   });
 
