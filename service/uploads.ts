@@ -55,7 +55,8 @@ export async function readUpload(
       if (!allowed.fields.includes(part.fieldname) || typeof part.value !== 'string') {
         fail(400, `${part.fieldname}: unexpected field`);
       }
-      fields.set(part.fieldname, part.value);
+      // Form encoding turns every line break into CR LF; keep the text as it was written.
+      fields.set(part.fieldname, part.value.replace(/\r\n/g, '\n'));
     }
   }
   return { fields, pictures };

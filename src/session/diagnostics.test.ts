@@ -71,8 +71,7 @@ async function supportTexts(username: string): Promise<string[]> {
     from_admin: boolean;
     text: string;
   }[];
-  // A form's text fields travel with their line breaks as CR LF.
-  return chat.filter((m) => !m.from_admin).map((m) => m.text.replaceAll('\r\n', '\n'));
+  return chat.filter((m) => !m.from_admin).map((m) => m.text);
 }
 
 /** Runs an operation that sleeps on the shared clock to its end. */
