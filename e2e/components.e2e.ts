@@ -181,6 +181,70 @@ describe('PowerButton', () => {
   });
 });
 
+/** The page's colour at each point (page pixels), as [r, g, b]. */
+async function coloursAt(page: Page, points: readonly [number, number][]) {
+  const png = await page.screenshot({ scale: 'css', animations: 'disabled' });
+  return page.evaluate(
+    async ({ b64, points }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) throw new Error('no canvas');
+      ctx.drawImage(img, 0, 0);
+      return points.map(([x, y]) => {
+        const [r = 0, g = 0, b = 0] = ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+        return [r, g, b];
+      });
+    },
+    { b64: png.toString('base64'), points },
+  );
+}
+
+describe('PowerButton gradients', () => {
+  /** The live button (size 240, so 0.8 page pixels per unit of its 300 canvas). */
+  async function liveButton(page: Page) {
+    const box = await page.getByTestId('power-live').locator('.power-button').boundingBox();
+    if (!box) throw new Error('no button');
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    return (r: number): [number, number] => [cx + r * 0.8, cy];
+  }
+
+  it('darkens the disc all the way to its rim colour at its edge', async () => {
+    const page = await openGallery();
+    await page.waitForTimeout(700);
+    const at = await liveButton(page);
+    // 90 % of the way out of 95: nine tenths from 0xFF3A4244 to 0xFF14191A.
+    const [near] = await coloursAt(page, [at(95 * 0.9)]);
+    const expected = [0x3a, 0x42, 0x44].map((c, i) => c + (([0x14, 0x19, 0x1a][i] ?? 0) - c) * 0.9);
+    near?.forEach((c, i) => {
+      expect(Math.abs(c - (expected[i] ?? 0)), `channel ${String(i)}`).toBeLessThanOrEqual(4);
+    });
+  });
+
+  it('fades the connect flash to nothing at its rim', async () => {
+    const page = await stack.newPage({ query: { gallery: '' } });
+    await page.clock.install();
+    await page.reload();
+    await page.getByTestId('gallery').waitFor();
+    const at = await liveButton(page);
+    await page.getByTestId('power-live').getByTestId('power-button').click();
+    await page.clock.runFor(2500);
+    // At a tenth of the flash it is near its brightest.
+    await page.clock.runFor(110);
+    const [during] = await coloursAt(page, [at(123)]);
+    // One breath of the halo later the flash is over and the rings look the same.
+    await page.clock.runFor(1700);
+    const [after] = await coloursAt(page, [at(123)]);
+    during?.forEach((c, i) => {
+      expect(Math.abs(c - (after?.[i] ?? 0)), `channel ${String(i)}`).toBeLessThanOrEqual(8);
+    });
+  });
+});
+
 /** Opens the gallery counting timer and frame callbacks, with a page visibility the test sets. */
 async function instrumentedGallery() {
   const page = await stack.newPage({ query: { gallery: '' } });

@@ -168,7 +168,8 @@ function Disc({ state }: { state: ConnState }) {
     const el = disc.current;
     if (!el) return;
     const look = mixLook(from.current, to.current, v);
-    el.style.background = `radial-gradient(circle, ${argbCss(look.centre)}, ${argbCss(rim)})`;
+    // closest-side: a plain circle gradient would end at the box's corner, past the rim.
+    el.style.background = `radial-gradient(circle closest-side, ${argbCss(look.centre)}, ${argbCss(rim)})`;
     el.style.borderColor = argbCss(look.outline);
     el.style.boxShadow = `0 0 40px ${argbCss(look.glow)}`;
   });
@@ -229,7 +230,7 @@ function Bolt({ bolt }: { bolt: Animation }) {
       });
     }
     if (glow.current) {
-      glow.current.style.background = `radial-gradient(circle, ${argbCss(0xffffffff, 0.9 * c)} 0%, ${argbCss(palette.green, 0.45 * c)} 50%, transparent 100%)`;
+      glow.current.style.background = `radial-gradient(circle closest-side, ${argbCss(0xffffffff, 0.9 * c)} 0%, ${argbCss(palette.green, 0.45 * c)} 50%, transparent 100%)`;
     }
   });
   return (
