@@ -113,7 +113,6 @@ export function HomeScreen({ session }: { session: Session }) {
   const motion = useMotion();
   const stillShown = useStillShown();
   const monitor = useOwnMonitor(session);
-  useLinkMonitor(monitor);
   const screen = useRef<HTMLDivElement>(null);
   const size = useSize(screen);
 
@@ -175,7 +174,7 @@ export function HomeScreen({ session }: { session: Session }) {
   const daysChip =
     user === null ? null : <_DaysChip user={user} now={session.device.clock.now()} />;
   const liveStats = connected && monitor !== null ? <_LiveStats monitor={monitor} /> : null;
-  const servers = <_Servers session={session} exitCountry={monitor?.exitCountry ?? null} />;
+  const servers = <ServersWithExit session={session} monitor={monitor} />;
   const protocols = <_Protocols session={session} />;
   const power = <PowerColumn session={session} />;
 
@@ -216,6 +215,12 @@ export function HomeScreen({ session }: { session: Session }) {
       )}
     </div>
   );
+}
+
+/** The server carousel, rebuilt whenever the link monitor notifies; the rest of the screen is not. */
+function ServersWithExit({ session, monitor }: { session: Session; monitor: LinkMonitor | null }) {
+  useLinkMonitor(monitor);
+  return <_Servers session={session} exitCountry={monitor?.exitCountry ?? null} />;
 }
 
 function SideColumn({
