@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackStack } from '../components/back_stack';
 import { PageStack } from '../components/navigator';
@@ -128,6 +128,12 @@ describe('AuthScreen', () => {
     fill(username, 'not-the-password');
     fireEvent.click(screen.getByTestId('auth-submit'));
     expect(screen.getByTestId('auth-submit').hasAttribute('disabled')).toBe(true);
+    // A thin 22 px circle in place of the label.
+    const progress = within(screen.getByTestId('auth-submit')).getByRole('progressbar');
+    expect([
+      progress.getAttribute('width'),
+      progress.firstElementChild?.getAttribute('stroke-width'),
+    ]).toEqual(['22', '2']);
     const error = await screen.findByTestId('auth-error');
     expect(error.textContent).not.toBe('');
     expect(error.textContent).not.toContain('at least');

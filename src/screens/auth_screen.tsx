@@ -7,7 +7,7 @@ import personIcon from '@material-design-icons/svg/round/person.svg?raw';
 import { ApiException } from '../api';
 import { brandName } from '../brand';
 import { useStillShown } from '../components/animation';
-import { FilledButton, OutlinedButton } from '../components/controls';
+import { FilledButton, OutlinedButton, Spinner } from '../components/controls';
 import { Icon } from '../components/icon';
 import { useObservable } from '../components/motion';
 import { ShiningLogo } from '../components/shining_logo';
@@ -128,8 +128,14 @@ export function AuthScreen({ session }: { session: Session }) {
           </p>
         )}
         <div className="auth-screen__main">
-          <FilledButton busy={busy} onClick={submit} testId="auth-submit">
-            {signUp ? t('ثبت‌نام', 'Sign up') : t('ورود', 'Log in')}
+          <FilledButton disabled={busy} onClick={submit} testId="auth-submit">
+            {busy ? (
+              <Spinner size={22} stroke={2} color="var(--on-accent)" />
+            ) : signUp ? (
+              t('ثبت‌نام', 'Sign up')
+            ) : (
+              t('ورود', 'Log in')
+            )}
           </FilledButton>
         </div>
         {session.biometricEnabled && !signUp ? (

@@ -7,7 +7,7 @@ import type { HttpFn } from '../platform/http';
 import { imagePicker, type ImagePicker } from '../platform/image_picker';
 import { MemoryImagePicker } from '../platform/memory_image_picker';
 import { startStandIns, type StandIns } from '../session/session_fixture';
-import { RequestScreen } from './request_screen';
+import { crossFadeMs, RequestScreen } from './request_screen';
 import { requestOf, showPage, signedIn } from './support_testing';
 
 let standIns: StandIns;
@@ -65,7 +65,7 @@ async function pick() {
 
 describe('RequestScreen', () => {
   it('offers as many photo slots as receipts are left, and sends only with a photo', async () => {
-    const { session, username, results } = await openRequest(true, { receipt_quota: 2 });
+    const { session, username, results, view } = await openRequest(true, { receipt_quota: 2 });
     imagePicker.current = new MemoryImagePicker([jpeg(1), jpeg(2), jpeg(3)]);
     expect(screen.getByTestId('form').textContent).toContain('(حداکثر 2 تصویر)');
     fireEvent.change(screen.getByTestId('receipt-note'), { target: { value: 'ref 123' } });
@@ -81,6 +81,10 @@ describe('RequestScreen', () => {
 
     fireEvent.click(sendButton());
     await screen.findByTestId('done');
+    // The form fades out under the done view, then goes.
+    expect(screen.getByTestId('form').closest('[inert]')).not.toBeNull();
+    await view.advance(crossFadeMs);
+    expect(screen.queryByTestId('form')).toBeNull();
     const requests = (await standIns.admin('GET', '/requests')) as {
       username: string;
       kind: string;

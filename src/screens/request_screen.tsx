@@ -1,7 +1,7 @@
 // Renewal or extra data by a photo of a bank receipt; the renewal page also
 // offers paying online.
 
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import addPhotoIcon from '@material-design-icons/svg/round/add_photo_alternate.svg?raw';
 import checkIcon from '@material-design-icons/svg/round/check.svg?raw';
 import infoIcon from '@material-design-icons/svg/round/info.svg?raw';
@@ -10,6 +10,7 @@ import { useStillShown } from '../components/animation';
 import { FilledButton, OutlinedButton, Spinner } from '../components/controls';
 import { GlassCard } from '../components/glass_card';
 import { Icon } from '../components/icon';
+import { useMotion } from '../components/motion';
 import { useNavigator } from '../components/navigator';
 import { Reveal } from '../components/reveal';
 import { TitleBar } from '../components/title_bar';
@@ -28,14 +29,26 @@ export interface RequestScreenProps {
   onResult?: (sent: boolean) => void;
 }
 
+/** The form fades out while the done view fades in, over this many milliseconds. */
+export const crossFadeMs = 400;
+
 export function RequestScreen({ session, renew, onResult }: RequestScreenProps) {
   const navigator = useNavigator();
+  const motion = useMotion();
   const stillShown = useStillShown();
   const [photos, setPhotos] = useState<readonly Uint8Array[]>([]);
   const [note, setNote] = useState('');
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [formGone, setFormGone] = useState(false);
+
+  useEffect(() => {
+    if (!sent) return;
+    return motion.clock.timeout(crossFadeMs, () => {
+      setFormGone(true);
+    });
+  }, [sent, motion]);
 
   const _title = renew ? t('تمدید اشتراک', 'Renew subscription') : t('حجم اضافه', 'Extra data');
   const _left = session.user?.receiptsLeft ?? 0;
@@ -214,7 +227,14 @@ export function RequestScreen({ session, renew, onResult }: RequestScreenProps) 
       data-kind={renew ? 'renew' : 'topup'}
     >
       <TitleBar title={_title} />
-      <div className="request-screen__body">{sent ? _done : _form}</div>
+      <div className="request-screen__body">
+        {sent && !formGone ? (
+          <div className="request-screen__leaving" inert>
+            {_form}
+          </div>
+        ) : null}
+        {sent ? _done : _form}
+      </div>
     </div>
   );
 }

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { pageTransitionMs, useNavigator, type Navigator } from '../components/navigator';
 import { appLang } from '../i18n';
 import { startStandIns, type StandIns } from '../session/session_fixture';
 import { SupportScreen } from './support_screen';
-import { showPage, signedIn } from './support_testing';
+import { requestOf, showPage, signedIn } from './support_testing';
 
 let standIns: StandIns;
 
@@ -115,6 +116,41 @@ describe('SupportScreen', () => {
       'textContent',
       'Could not send; try again',
     );
+    expect(screen.queryByTestId('chat-screen')).toBeNull();
+  });
+
+  it('neither opens the chat nor says anything when the hub was left while the report was sent', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { session } = await signedIn(standIns, (next) => async (input, init) => {
+      const { method, path } = requestOf(input, init);
+      if (method === 'POST' && path === '/me/support') await held;
+      return next(input, init);
+    });
+    let navigator: Navigator | null = null;
+    function Home() {
+      navigator = useNavigator();
+      return <p>home</p>;
+    }
+    const view = showPage(<Home />);
+    act(() => {
+      void navigator?.push(() => <SupportScreen session={session} />);
+    });
+    fireEvent.click(within(await openReport()).getByTestId('report-send'));
+    act(() => {
+      navigator?.pop();
+    });
+    await view.advance(pageTransitionMs);
+    expect(screen.queryByTestId('support-screen')).toBeNull();
+
+    release();
+    await waitFor(async () => {
+      expect(await session.api.supportMessages()).toHaveLength(1);
+    });
+    await view.advance(pageTransitionMs);
+    expect(screen.queryByRole('status')).toBeNull();
     expect(screen.queryByTestId('chat-screen')).toBeNull();
   });
 });

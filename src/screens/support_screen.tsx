@@ -158,9 +158,13 @@ export async function reportProblem(context: PageContext, session: Session): Pro
   try {
     await session.reportProblem(draft.text);
   } catch {
-    navigator.showMessage(t('ارسال نشد؛ دوباره تلاش کنید', 'Could not send; try again'), 4000);
+    if (stillShown()) {
+      navigator.showMessage(t('ارسال نشد؛ دوباره تلاش کنید', 'Could not send; try again'), 4000);
+    }
     return;
   }
+  // A hub left meanwhile must not have the chat pushed over the page the user went back to.
+  if (!stillShown()) return;
   navigator.showMessage(
     t('گزارش برای پشتیبانی فرستاده شد', 'Your report was sent to support'),
     4000,
