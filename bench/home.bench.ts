@@ -92,11 +92,11 @@ async function signIn(stack: Stack, page: Page): Promise<void> {
 
 /** Gzipped size of the scripts the page had fetched by `untilMs` after navigation. */
 async function scriptBytesBefore(stack: Stack, page: Page, untilMs: number): Promise<number> {
-  const urls = (await page.evaluate(
+  const urls = await page.evaluate<string[]>(
     `performance.getEntriesByType('resource')
       .filter((e) => e.responseEnd <= ${untilMs} && new URL(e.name).pathname.endsWith('.js'))
       .map((e) => e.name)`,
-  )) as string[];
+  );
   let total = 0;
   for (const url of new Set(urls)) {
     const body = Buffer.from(await (await fetch(url)).arrayBuffer());
