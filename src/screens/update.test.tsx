@@ -54,6 +54,8 @@ describe('the progress view', () => {
     [new UpdateProgress(0, 0, 'prepare'), 'Getting the install ready…', '', null],
     [new UpdateProgress(300, 1000), 'Downloading the new version…', '30%', '0.0 MB / 0.0 MB'],
     [new UpdateProgress(MB, 4 * MB), 'Downloading the new version…', '25%', '1.0 MB / 4.0 MB'],
+    // 0.29 × 100 is just below 29 in floating point.
+    [new UpdateProgress(29, 100), 'Downloading the new version…', '29%', '0.0 MB / 0.0 MB'],
     [new UpdateProgress(1200, 1000), 'Downloading the new version…', '100%', '0.0 MB / 0.0 MB'],
     [new UpdateProgress(MB, 0), 'Downloading the new version…', 'Starting…', null],
     [

@@ -184,6 +184,15 @@ function ProgressDialog({ patchSize }: { patchSize: number }) {
   );
 }
 
+/**
+ * The whole percent done, from the byte counts: 29 of 100 bytes is 29%, where
+ * the share 0.29 times 100 would land just below 29.
+ */
+function wholePercent(progress: UpdateProgress): number {
+  const done = Math.min(Math.max(progress.done, 0), progress.total);
+  return Math.floor((done * 100) / progress.total);
+}
+
 export function _DownloadProgress({
   patchSize,
   progress,
@@ -193,6 +202,7 @@ export function _DownloadProgress({
 }) {
   const prepare = progress?.stage === 'prepare';
   const fraction = progress?.fraction ?? null;
+  const whole = progress === null || fraction === null ? null : wholePercent(progress);
   // The size stays left to right inside a right-to-left sentence.
   const status = prepare ? (
     t('در حال آماده کردن نصب…', 'Getting the install ready…')
@@ -205,12 +215,7 @@ export function _DownloadProgress({
       {')…'}
     </>
   );
-  const percent =
-    fraction !== null
-      ? `${Math.floor(fraction * 100)}%`
-      : prepare
-        ? ''
-        : t('در حال شروع…', 'Starting…');
+  const percent = whole !== null ? `${whole}%` : prepare ? '' : t('در حال شروع…', 'Starting…');
   const counts =
     progress !== null && progress.total > 0 && !prepare
       ? `${_mb(progress.done)} / ${_mb(progress.total)}`
@@ -225,7 +230,7 @@ export function _DownloadProgress({
         role="progressbar"
         aria-valuemin={0}
         aria-valuemax={100}
-        aria-valuenow={fraction === null ? undefined : Math.floor(fraction * 100)}
+        aria-valuenow={whole ?? undefined}
         data-testid="update-bar"
         data-fraction={fraction ?? undefined}
       >
