@@ -183,7 +183,7 @@ describe('PowerButton', () => {
 
 /** The page's colour at each point (page pixels), as [r, g, b]. */
 async function coloursAt(page: Page, points: readonly [number, number][]) {
-  const png = await page.screenshot({ scale: 'css', animations: 'disabled' });
+  const png = await page.screenshot({ scale: 'device', animations: 'disabled' });
   return page.evaluate(
     async ({ b64, points }) => {
       const img = new Image();
@@ -195,8 +195,14 @@ async function coloursAt(page: Page, points: readonly [number, number][]) {
       const ctx = canvas.getContext('2d');
       if (!ctx) throw new Error('no canvas');
       ctx.drawImage(img, 0, 0);
+      const k = window.devicePixelRatio;
       return points.map(([x, y]) => {
-        const [r = 0, g = 0, b = 0] = ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+        const [r = 0, g = 0, b = 0] = ctx.getImageData(
+          Math.round(x * k),
+          Math.round(y * k),
+          1,
+          1,
+        ).data;
         return [r, g, b];
       });
     },
@@ -204,14 +210,15 @@ async function coloursAt(page: Page, points: readonly [number, number][]) {
   );
 }
 
-describe('PowerButton gradients', () => {
-  /** The live button (size 240, so 0.8 page pixels per unit of its 300 canvas). */
-  async function liveButton(page: Page) {
-    const box = await page.getByTestId('power-live').locator('.power-button').boundingBox();
+describe('PowerButton painting', () => {
+  /** A point at `r` units of its 300 canvas right of a button's centre. */
+  async function button(page: Page, figure: string) {
+    const box = await page.getByTestId(figure).locator('.power-button').boundingBox();
     if (!box) throw new Error('no button');
-    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
-    return (r: number): [number, number] => [cx + r * 0.8, cy];
+    const [cx, cy, k] = [box.x + box.width / 2, box.y + box.height / 2, box.width / 300];
+    return (r: number): [number, number] => [cx + r * k, cy];
   }
+  const liveButton = (page: Page) => button(page, 'power-live');
 
   it('darkens the disc all the way to its rim colour at its edge', async () => {
     const page = await openGallery();
@@ -241,6 +248,25 @@ describe('PowerButton gradients', () => {
     const [after] = await coloursAt(page, [at(123)]);
     during?.forEach((c, i) => {
       expect(Math.abs(c - (after?.[i] ?? 0)), `channel ${String(i)}`).toBeLessThanOrEqual(8);
+    });
+  });
+
+  it('blurs the breathing halo alike at every size', async () => {
+    const page = await stack.newPage({ query: { gallery: '' } });
+    await page.clock.install();
+    await page.reload();
+    await page.getByTestId('gallery').waitFor();
+    await page.getByTestId('power-live').getByTestId('power-button').click();
+    // Both connected buttons started together, so their halos breathe in step.
+    await page.clock.runFor(5000);
+    const small = await button(page, 'power-connected');
+    const big = await liveButton(page);
+    // Beside the halo at 118, clear of the guide circle drawn there.
+    const radii = [108, 112, 116, 120];
+    const colours = await coloursAt(page, [...radii.map(small), ...radii.map(big)]);
+    radii.forEach((r, i) => {
+      const green = [colours[i]?.[1] ?? 0, colours[i + radii.length]?.[1] ?? 0];
+      expect(Math.abs(green[0] - green[1]), `radius ${String(r)}`).toBeLessThanOrEqual(4);
     });
   });
 });

@@ -82,7 +82,8 @@ export class _Rings {
     if (state === 'connected') {
       const s = 0.5 * Math.sin(2 * Math.PI * p2) + 0.5;
       ctx.save();
-      ctx.filter = 'blur(6px)';
+      // A canvas filter ignores the transform, so the blur is scaled by hand.
+      ctx.filter = `blur(${String(6 * ctx.getTransform().a)}px)`;
       circle(118, s * 3 + 2, s * 0.22 + 0.18);
       ctx.restore();
     }
