@@ -155,6 +155,9 @@ describe('the home screen', () => {
     await home.inState(page, 'disconnected');
     expect(await home.status(page)).toBe('برای اتصال لمس کن');
     await page.getByTestId('live-stats').waitFor({ state: 'detached' });
+    // The closed rows let their content go: no timer keeps running.
+    await page.getByTestId('connection-timer').waitFor({ state: 'detached' });
+    await page.getByTestId('protocol-chip').waitFor({ state: 'detached' });
     expect(await page.getByTestId('reason').isVisible()).toBe(false);
     await expect.poll(() => servers.getAttribute('data-locked')).toBe('false');
 

@@ -244,10 +244,22 @@ function SideColumn({
   );
 }
 
-/** A row that opens and closes with a size animation, keeping its last content while closing. */
+const rowMs = 300;
+
+/**
+ * A row that opens and closes with a size animation. It keeps its last
+ * content while closing, then lets it go, so a closed row runs no timers.
+ */
 function SizeRow({ open, children }: { open: boolean; children: ReactNode }) {
-  const [last, setLast] = useState<ReactNode>(children);
+  const motion = useMotion();
+  const [last, setLast] = useState<ReactNode>(open ? children : null);
   if (open && last !== children) setLast(children);
+  useEffect(() => {
+    if (open) return;
+    return motion.clock.timeout(rowMs, () => {
+      setLast(null);
+    });
+  }, [open, motion]);
   return (
     <div className="size-row" data-open={open}>
       <div className="size-row__inner">{open ? children : last}</div>
