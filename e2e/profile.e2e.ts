@@ -183,8 +183,15 @@ describe('the connection history', () => {
     expect(chips[2]).toMatch(/^[۰-۹]+\.[۰-۹] مگ$/);
     await screenshot(page, 'history-fa');
 
-    // The detail page of the ended connection, with today selected on the chart.
+    // The detail page of the ended connection, with today selected on the chart. It
+    // enters in 380 ms, as a whole page, instead of with the stack's usual entrance.
     await ended.click();
+    const entrance = await page.locator('.connection-detail').evaluate((detail) => {
+      const durations = (el: Element | null) =>
+        el?.getAnimations().map((a) => a.effect?.getTiming().duration) ?? [];
+      return { page: durations(detail.closest('.page')), detail: durations(detail) };
+    });
+    expect(entrance).toEqual({ page: [380, 380], detail: [] });
     await page.getByTestId('usage-chart').waitFor();
     await settled(page);
     await page.getByTestId('bar-13').and(page.locator('[data-height="120.0"]')).waitFor();
