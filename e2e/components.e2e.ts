@@ -265,8 +265,8 @@ describe('PowerButton painting', () => {
     const radii = [108, 112, 116, 120];
     const colours = await coloursAt(page, [...radii.map(small), ...radii.map(big)]);
     radii.forEach((r, i) => {
-      const green = [colours[i]?.[1] ?? 0, colours[i + radii.length]?.[1] ?? 0];
-      expect(Math.abs(green[0] - green[1]), `radius ${String(r)}`).toBeLessThanOrEqual(4);
+      const [smallGreen, bigGreen] = [colours[i]?.[1] ?? 0, colours[i + radii.length]?.[1] ?? 0];
+      expect(Math.abs(smallGreen - bigGreen), `radius ${String(r)}`).toBeLessThanOrEqual(4);
     });
   });
 });
