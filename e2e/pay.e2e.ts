@@ -97,6 +97,12 @@ describe.each<Lang>(['fa', 'en'])('online payment in %s', (lang) => {
 
     await pay(page, '', lang);
     await page.getByTestId('pay-notice').filter({ hasText: texts[lang].bankOpen }).waitFor();
+    // The notice sits 10 px below the last plan.
+    const gap = await page.getByTestId('pay-notice').evaluate((notice) => {
+      const lastPlan = notice.previousElementSibling?.getBoundingClientRect();
+      return lastPlan ? Math.round(notice.getBoundingClientRect().top - lastPlan.bottom) : null;
+    });
+    expect(gap).toBe(10);
     const urls = (await openedUrls()).slice(opened);
     expect(urls).toHaveLength(1);
     const bankUrl = urls[0] ?? '';
