@@ -189,7 +189,7 @@ describe('an offered update', () => {
     // Persian, from the offer.
     relay.hold();
     await page.getByTestId('update-now').click();
-    await heldDownload(page, /^در حال دانلود تغییرات نسخه‌ی جدید \(\d+\.\d MB\)…$/);
+    await heldDownload(page, /^در حال دانلود تغییرات نسخه‌ی جدید \(\d+\.\d MB\)…$/, 'right');
     await screenshot(page, 'update-progress-fa');
     await installed(page, published.sha256);
 
@@ -208,7 +208,7 @@ describe('an offered update', () => {
     await page.getByTestId('profile-button').click();
     relay.hold();
     await page.getByTestId('profile-update').click();
-    await heldDownload(page, /^Downloading the changes \(\d+\.\d MB\)…$/);
+    await heldDownload(page, /^Downloading the changes \(\d+\.\d MB\)…$/, 'left');
     await screenshot(page, 'update-progress-en');
     await installed(page, published.sha256);
 
@@ -220,7 +220,7 @@ describe('an offered update', () => {
 });
 
 /** The progress dialog while the relay holds the download half-way. */
-async function heldDownload(page: Page, status: RegExp) {
+async function heldDownload(page: Page, status: RegExp, fillsFrom: 'left' | 'right') {
   await progress(page).waitFor();
   await page
     .getByTestId('update-percent')
@@ -232,6 +232,15 @@ async function heldDownload(page: Page, status: RegExp) {
   expect(await page.getByTestId('update-counts').textContent()).toMatch(
     /^\d+\.\d MB \/ \d+\.\d MB$/,
   );
+  // The bar fills from the start edge of the language: right in Persian, left in English.
+  const side = await page.getByTestId('update-bar').evaluate((bar) => {
+    const fill = bar.querySelector('.update-bar__fill')?.getBoundingClientRect();
+    const box = bar.getBoundingClientRect();
+    if (!fill || fill.width >= box.width - 1) return 'full';
+    if (Math.abs(fill.left - box.left) < 1) return 'left';
+    return Math.abs(fill.right - box.right) < 1 ? 'right' : 'neither';
+  });
+  expect(side).toBe(fillsFrom);
   // The service offers a difference package, so the status names its size.
   expect(await page.getByTestId('update-status').textContent()).toMatch(status);
 }

@@ -12,7 +12,7 @@ import { OutlinedButton } from '../components/controls';
 import { Icon } from '../components/icon';
 import { useObservable } from '../components/motion';
 import { useNavigator, type Navigator } from '../components/navigator';
-import { t } from '../i18n';
+import { appDirection, t } from '../i18n';
 import type { Session } from '../session/session';
 import { updateProgress, type UpdateProgress } from '../update_progress';
 import './update.css';
@@ -233,6 +233,9 @@ export function _DownloadProgress({
         aria-valuenow={whole ?? undefined}
         data-testid="update-bar"
         data-fraction={fraction ?? undefined}
+        // Its own direction for the fill's side: the build rewrites :dir() into the
+        // document's lang, which stays Persian whatever the app's language.
+        dir={appDirection()}
       >
         <span
           className="update-bar__fill"
