@@ -278,7 +278,9 @@ describe('the home screen', () => {
       if (!side || !power) throw new Error('a column is not shown');
       expect(power.x).toBeGreaterThan(side.x + side.width);
       expect(power.y + power.height).toBeLessThanOrEqual(360);
-      expect(await direction(page.locator('.home__side'))).toBe(lang === 'en' ? 'ltr' : 'rtl');
+      for (const column of ['.home__side', '.home__power']) {
+        expect(await direction(page.locator(column))).toBe(lang === 'en' ? 'ltr' : 'rtl');
+      }
       await home.shot(page, `home-wide-${lang}`);
     }
 

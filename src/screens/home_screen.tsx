@@ -189,6 +189,7 @@ export function HomeScreen({ session }: { session: Session }) {
     >
       <Reveal content={topBar} />
       {wide ? (
+        // The columns stand left to right in both languages; each reads in the app's direction.
         <div className="home__columns" dir="ltr">
           <div className="home__side" dir={appDirection()}>
             <SideColumn
@@ -198,7 +199,7 @@ export function HomeScreen({ session }: { session: Session }) {
               protocols={protocols}
             />
           </div>
-          <div className="home__power">
+          <div className="home__power" dir={appDirection()}>
             <Reveal delay={180} offset={30} content={power} />
           </div>
         </div>
