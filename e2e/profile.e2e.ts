@@ -186,12 +186,19 @@ describe('the connection history', () => {
     // The detail page of the ended connection, with today selected on the chart. It
     // enters in 380 ms, as a whole page, instead of with the stack's usual entrance.
     await ended.click();
+    // The list stays painted under it until then.
     const entrance = await page.locator('.connection-detail').evaluate((detail) => {
       const durations = (el: Element | null) =>
         el?.getAnimations().map((a) => a.effect?.getTiming().duration) ?? [];
-      return { page: durations(detail.closest('.page')), detail: durations(detail) };
+      const own = detail.closest('.page');
+      const under = own?.previousElementSibling;
+      return {
+        page: durations(own),
+        detail: durations(detail),
+        listHiddenAfter: under ? getComputedStyle(under).transitionDelay : null,
+      };
     });
-    expect(entrance).toEqual({ page: [380, 380], detail: [] });
+    expect(entrance).toEqual({ page: [380, 380], detail: [], listHiddenAfter: '0.38s' });
     await page.getByTestId('usage-chart').waitFor();
     await settled(page);
     await page.getByTestId('bar-13').and(page.locator('[data-height="120.0"]')).waitFor();
