@@ -111,6 +111,7 @@ describe('FarlinkApp', () => {
   it('lays every page out in the language’s direction, flipping at once', async () => {
     const { session } = await waitingSession();
     renderApp(session);
+    await screen.findByTestId('waiting-screen');
     const page = () => screen.getByTestId('waiting-screen').closest('[dir]');
     expect(page()?.getAttribute('dir')).toBe('rtl');
     expect(screen.getByRole('heading').textContent).toBe('منتظر تأیید مدیر');

@@ -2,7 +2,7 @@
 // when the language changes, runs the quiet refresh and follows the app's
 // lifecycle.
 
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { brandName } from './brand';
 import { useDocumentLifecycle } from './components/lifecycle';
 import { useMotion, useObservable } from './components/motion';
@@ -14,9 +14,16 @@ import { routeOf, type Route } from './route';
 import { AuthScreen } from './screens/auth_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoadingPage } from './screens/loading_page';
-import { UpdateRequiredScreen } from './screens/update';
-import { WaitingScreen } from './screens/waiting_screen';
 import type { Session } from './session/session';
+
+// Pages other than sign-in and home are loaded when first shown, so that
+// start-up carries only what most starts need.
+const UpdateRequiredScreen = lazy(() =>
+  import('./screens/update').then((m) => ({ default: m.UpdateRequiredScreen })),
+);
+const WaitingScreen = lazy(() =>
+  import('./screens/waiting_screen').then((m) => ({ default: m.WaitingScreen })),
+);
 
 export interface FarlinkAppProps {
   session: Session;
@@ -58,7 +65,10 @@ export function FarlinkApp({ session, refreshInterval }: FarlinkAppProps) {
   return (
     <div className="farlink-app" data-testid="route" data-route={route}>
       {/* A new root page starts a new stack: pages pushed over the old one go with it. */}
-      <PageStack key={route} root={pageOf(route, session)} />
+      <PageStack
+        key={route}
+        root={<Suspense fallback={<LoadingPage />}>{pageOf(route, session)}</Suspense>}
+      />
     </div>
   );
 }

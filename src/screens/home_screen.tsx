@@ -38,7 +38,6 @@ import {
   useLinkMonitor,
 } from './home_parts';
 import { buttonSide, isWideShort, protocolChipText, statusLine } from './home_rules';
-import { showUpdateDialog } from './update';
 import './home_screen.css';
 
 type SessionPage = ComponentType<{ session: Session }>;
@@ -50,6 +49,7 @@ const pages = {
   messages: () => import('./messages_screen').then((m) => m.MessagesScreen),
   profile: () => import('./profile_screen').then((m) => m.ProfileScreen),
 } satisfies Record<string, () => Promise<SessionPage>>;
+const updateDialog = () => import('./update').then((m) => m.showUpdateDialog);
 
 /** Takes the one update offer of this process, when there is one to make. */
 function _takeUpdateOffer(session: Session): boolean {
@@ -120,7 +120,10 @@ export function HomeScreen({ session }: { session: Session }) {
   useEffect(() => {
     if (!_takeUpdateOffer(session)) return;
     motion.frames.requestFrame(() => {
-      if (stillShown()) void showUpdateDialog({ navigator, stillShown }, session);
+      if (!stillShown()) return;
+      void updateDialog().then((showUpdateDialog) => {
+        if (stillShown()) void showUpdateDialog({ navigator, stillShown }, session);
+      });
     });
   });
 
