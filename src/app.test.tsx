@@ -120,6 +120,9 @@ describe('FarlinkApp', () => {
     });
     expect(page()?.getAttribute('dir')).toBe('ltr');
     expect(screen.getByRole('heading').textContent).toBe('Waiting for admin approval');
+    // Style rules that follow the reading direction read the document's language.
+    expect(document.documentElement.lang).toBe('en');
+    expect(document.documentElement.dir).toBe('ltr');
   });
 
   it('drops the pages pushed over the old root page when the account signs out', async () => {

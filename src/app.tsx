@@ -8,7 +8,7 @@ import { useDocumentLifecycle } from './components/lifecycle';
 import { useMotion, useObservable } from './components/motion';
 import { PageStack } from './components/navigator';
 import './components/theme.css';
-import { appLang } from './i18n';
+import { appDirection, appLang } from './i18n';
 import { launchActionRunner } from './quick_access';
 import { routeOf, type Route } from './route';
 import { AuthScreen } from './screens/auth_screen';
@@ -36,13 +36,20 @@ export function FarlinkApp({ session, refreshInterval }: FarlinkAppProps) {
     (listener) => session.subscribe(listener),
     () => session.version,
   );
-  useObservable(appLang);
+  const lang = useObservable(appLang);
   const brand = useObservable(brandName);
   const motion = useMotion();
 
   useEffect(() => {
     document.title = brand;
   }, [brand]);
+
+  // The document speaks the app's language: screen readers, and the style rules
+  // that follow the reading direction, take it from here.
+  useEffect(() => {
+    document.documentElement.lang = lang;
+    document.documentElement.dir = appDirection();
+  }, [lang]);
 
   // Runs whatever page is shown: it also completes an offline start from the sign-in page.
   useEffect(
