@@ -268,6 +268,25 @@ describe('the home screen', () => {
     await home.inState(page, 'disconnected');
   });
 
+  it('locks both carousels on automatic choice for an account that may only connect so', async () => {
+    const { page, username } = await signedIn();
+    await stack.admin('POST', `/admin/api/users/${username}/limits`, { force_auto: true });
+    await page.reload();
+    await home.screen(page).waitFor();
+    expect(await page.getByTestId('force-auto-note').innerText()).toBe(
+      'اتصال این حساب فقط خودکار است',
+    );
+    for (const carousel of [home.servers(page), home.protocols(page)]) {
+      expect(await carousel.getAttribute('data-locked')).toBe('true');
+      await home.restsOn(carousel, 0);
+      await home.swipe(page, carousel, 1, 0.4);
+      await home.restsOn(carousel, 0);
+    }
+    await page.getByTestId('server-card-2').click();
+    await home.restsOn(home.servers(page), 0);
+    expect(await page.getByTestId('server-card-0').getAttribute('data-focused')).toBe('true');
+  });
+
   it('uses two columns on a wide and short display, the power column on the right', async () => {
     const { page } = await signedIn({ viewport: { width: 700, height: 360 } });
     for (const lang of ['fa', 'en'] as const) {
