@@ -9,7 +9,8 @@ import { startService } from '../service/server';
 import { findChromium } from './chromium';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const distDir = join(root, 'dist');
+/** The built client; FARLINK_DIST points elsewhere so a second build can be tested beside the first. */
+export const distDir = process.env.FARLINK_DIST ?? join(root, 'dist');
 export const artifactsDir = join(root, 'artifacts');
 
 /** A phone-sized viewport. */
