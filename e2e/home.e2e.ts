@@ -325,10 +325,10 @@ describe('the home screen', () => {
     };
     const chip = page.getByTestId('days-chip');
     for (const [days, tone, warning, text] of [
-      [11, '#ff2de0d0', 'false', '11 روز باقیمانده'],
-      [10, '#fffacc15', 'true', '10 روز باقیمانده'],
-      [5, '#fffb923c', 'true', '5 روز باقیمانده'],
-      [3, '#ffef4444', 'true', '3 روز باقیمانده'],
+      [11, '#ff2de0d0', 'false', '11 روز باقی‌مانده'],
+      [10, '#fffacc15', 'true', '10 روز باقی‌مانده'],
+      [5, '#fffb923c', 'true', '5 روز باقی‌مانده'],
+      [3, '#ffef4444', 'true', '3 روز باقی‌مانده'],
     ] as const) {
       await setDays(days);
       await page.reload();

@@ -77,9 +77,9 @@ describe('the days chip', () => {
   );
 
   it.each([
-    [11, '11 روز باقیمانده', '11 days left'],
-    [1, '1 روز باقیمانده', '1 days left'],
-    [0, 'اشتراک شما امروز تمام میشود', 'Your subscription ends today'],
+    [11, '11 روز باقی‌مانده', '11 days left'],
+    [1, '1 روز باقی‌مانده', '1 days left'],
+    [0, 'اشتراک شما امروز تمام می‌شود', 'Your subscription ends today'],
   ])('%d days reads in both languages with ASCII digits', (d, fa, en) => {
     expect(daysText(d)).toBe(fa);
     appLang.set('en');

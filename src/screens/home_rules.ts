@@ -81,8 +81,8 @@ export function daysLook(days: number): DaysLook {
 /** The chip's text; the count keeps ASCII digits in both languages. */
 export function daysText(days: number): string {
   return days > 0
-    ? `${days}${t(' روز باقیمانده', ' days left')}`
-    : t('اشتراک شما امروز تمام میشود', 'Your subscription ends today');
+    ? `${days}${t(' روز باقی‌مانده', ' days left')}`
+    : t('اشتراک شما امروز تمام می‌شود', 'Your subscription ends today');
 }
 
 const gib = 1073741824;
