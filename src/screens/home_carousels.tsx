@@ -358,7 +358,7 @@ function hintOf(protocol: VpnProtocol | null): string {
     case null:
       return t('بهترین پروتکل', 'Best protocol');
     case 'wireguard':
-      return t('سریعترین', 'Fastest');
+      return t('سریع‌ترین', 'Fastest');
     case 'ikev2':
       return t('پایدار', 'Stable');
     case 'openvpn':
