@@ -350,7 +350,7 @@ describe('the home screen', () => {
     await page.reload();
     await home.screen(page).waitFor();
     expect(await chip.getAttribute('data-days')).toBe('0');
-    expect(await chip.innerText()).toBe('اشتراک شما امروز تمام میشود');
+    expect(await chip.innerText()).toBe('اشتراک شما امروز تمام می‌شود');
     expect(await chip.getAttribute('data-blink')).toBe('true');
     const opacities = new Set<string>();
     for (let i = 0; i < 8; i++) {
