@@ -323,13 +323,16 @@ export class HostDevice implements FrameAcceptor {
       this.net.ping(a.host, Math.min(a.timeoutMs, maxNetWaitMs)),
     netFetch: async (a) => {
       let host: string;
+      let path: string;
       try {
         const url = new URL(a.url);
         if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
         host = url.hostname;
+        path = url.pathname;
       } catch {
         return null;
       }
+      if (path === '/cdn-cgi/trace') return this.trace();
       return (await this.reachable(host, null))
         ? this.net.fetchText(a.url, Math.min(a.timeoutMs, maxNetWaitMs))
         : null;
@@ -527,6 +530,38 @@ export class HostDevice implements FrameAcceptor {
       (targetPort === null || targetPort === target.port);
     if (!isCheck && this.isServiceOrServer(host)) return true;
     return this.tunnel?.active === true && !this.faults.noInternet;
+  }
+
+  /**
+   * The exit-address lookup as the internet would answer it through the tunnel:
+   * the server's address and the country the service lists it in. Without a
+   * tunnel (or without internet) it does not answer, like a phone offline.
+   */
+  private async trace(): Promise<string | null> {
+    const tunnel = this.tunnel;
+    if (tunnel?.active !== true || this.faults.noInternet) return null;
+    const loc = (await this.countryOf(tunnel.server)) ?? 'XX';
+    return `fl=1\nh=trace\nip=${tunnel.server}\nts=${String(this.clock.now().getTime() / 1000)}\nloc=${loc}\n`;
+  }
+
+  private async countryOf(host: string): Promise<string | null> {
+    const { serviceUrl, adminToken } = this.options;
+    if (!serviceUrl || !adminToken) return null;
+    try {
+      const answer = await this.fetch(`${serviceUrl}/admin/api/servers`, {
+        headers: { authorization: `Bearer ${adminToken}` },
+        signal: AbortSignal.timeout(3000),
+      });
+      const servers = (await answer.json()) as {
+        country: string;
+        host: string;
+        routers: { host: string }[];
+      }[];
+      const server = servers.find((s) => s.host === host || s.routers.some((r) => r.host === host));
+      return server ? server.country.toUpperCase() : null;
+    } catch {
+      return null;
+    }
   }
 
   private isServiceOrServer(host: string): boolean {

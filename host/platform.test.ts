@@ -45,6 +45,11 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      if (req.url === '/admin/api/servers') {
+        const servers = [{ country: 'nl', host: '127.0.0.1', routers: [] }];
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(servers));
+        return;
+      }
       if (req.url === '/admin/api/traffic') {
         reports.push({
           auth: req.headers.authorization,
@@ -377,6 +382,14 @@ describe.each(Object.keys(transports))(
       expect(await probe()).toBe(true);
       r.device.faults.noInternet = true;
       expect(await probe()).toBe(false);
+    });
+
+    it('looks up the exit address only through a tunnel: the server and its country', async () => {
+      expect(await r.vpn.exitInfo()).toBeNull();
+      await r.run(r.vpn.connectSstp('127.0.0.1', 443, '', 'u1', 'p', []));
+      expect(await r.vpn.exitInfo()).toEqual({ ip: '127.0.0.1', country: 'NL' });
+      r.device.faults.noInternet = true;
+      expect(await r.vpn.exitInfo()).toBeNull();
     });
 
     describe('installUpdate', () => {
