@@ -1,6 +1,7 @@
 // The home screen's big round button. Its rings are painted on a canvas of
 // their own from a stopwatch, by a timer or frame callback chosen by the
-// state; repainting them never re-renders a view.
+// state; repainting them never re-renders a view, and where the browser
+// allows it the painting itself happens in a worker.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import powerIcon from '@material-design-icons/svg/round/power_settings_new.svg?raw';
@@ -19,10 +20,9 @@ import {
 import { Spinner } from './controls';
 import { Icon } from './icon';
 import { useAnimationsEnabled, useMotion } from './motion';
+import { _Rings, RingsCanvas, stage, type RingsMessage } from './power_rings';
 import { Pressable } from './pressable';
 
-const stage = 300;
-const centre = stage / 2;
 const rim = 0xff14191a;
 const discGrey = 0xff3a4244;
 
@@ -37,70 +37,61 @@ export function stateColour(state: ConnState): number {
   }
 }
 
-function fract(x: number): number {
-  return x - Math.floor(x);
+interface RingsSurface {
+  show(rings: _Rings, pixels: number): void;
 }
 
-/** The rings' painter for one moment: elapsed seconds, state colour and state. */
-export class _Rings {
+/** Hands each frame to the worker that owns the canvas. */
+class WorkerRings implements RingsSurface {
   constructor(
-    readonly elapsedSeconds: number,
-    readonly colour: number,
-    readonly state: ConnState,
+    private readonly worker: Worker,
+    private readonly id: number,
   ) {}
 
-  shouldRepaint(old: _Rings | null): boolean {
-    return (
-      old === null ||
-      old.elapsedSeconds !== this.elapsedSeconds ||
-      old.colour !== this.colour ||
-      old.state !== this.state
-    );
+  show(rings: _Rings, pixels: number): void {
+    const { elapsedSeconds, colour, state } = rings;
+    post(this.worker, { kind: 'show', id: this.id, pixels, elapsedSeconds, colour, state });
   }
+}
 
-  /** Paints on a 300 × 300 area. */
-  paint(ctx: CanvasRenderingContext2D): void {
-    const { colour, state } = this;
-    const p1 = fract(this.elapsedSeconds / 14);
-    const p2 = fract(this.elapsedSeconds / 1.7);
-    const circle = (r: number, width: number, opacity: number) => {
-      ctx.beginPath();
-      ctx.arc(centre, centre, r, 0, Math.PI * 2);
-      ctx.lineWidth = width;
-      ctx.strokeStyle = argbCss(withOpacity(colour, opacity));
-      ctx.stroke();
-    };
-    ctx.clearRect(0, 0, stage, stage);
-    circle(118, 1, 0.18);
-    circle(134, 1, 0.18);
-    if (state === 'connecting') {
-      for (const offset of [0, 0.5]) {
-        const u = fract(p2 + offset);
-        circle(100 + 50 * u, (1 - u) * 3 + 0.5, (1 - u) * 0.5);
-      }
-    }
-    if (state === 'connected') {
-      const s = 0.5 * Math.sin(2 * Math.PI * p2) + 0.5;
-      ctx.save();
-      // A canvas filter ignores the transform, so the blur is scaled by hand.
-      ctx.filter = `blur(${String(6 * ctx.getTransform().a)}px)`;
-      circle(118, s * 3 + 2, s * 0.22 + 0.18);
-      ctx.restore();
-    }
-    const k = state === 'connecting' ? 4 : 1;
-    ctx.lineCap = 'round';
-    ctx.lineWidth = 2;
-    ctx.strokeStyle = argbCss(withOpacity(colour, state === 'disconnected' ? 0.35 : 0.6));
-    ctx.beginPath();
-    for (let i = 0; i < 72; i++) {
-      const angle = (i / 72 + p1 * k) * 2 * Math.PI;
-      const outer = i % 2 === 0 ? 150 : 147;
-      const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
-      ctx.moveTo(centre + 144 * cos, centre + 144 * sin);
-      ctx.lineTo(centre + outer * cos, centre + outer * sin);
-    }
-    ctx.stroke();
+function post(worker: Worker, message: RingsMessage, transfer: Transferable[] = []): void {
+  worker.postMessage(message, transfer);
+}
+
+let ringsWorker: Worker | null = null;
+let nextRingsId = 0;
+const surfaces = new WeakMap<HTMLCanvasElement, RingsSurface>();
+// The worker lets go of a canvas once its element is gone from the page.
+const released = new FinalizationRegistry<number>((id) => {
+  if (ringsWorker) post(ringsWorker, { kind: 'drop', id });
+});
+
+/**
+ * Where a rings canvas is painted: in the shared worker when the browser can
+ * hand a canvas over, so that the rings' frames cost the page's thread only a
+ * message, else on the page. A canvas is handed over once and keeps its
+ * surface for life, so a view mounted again on the same element finds it.
+ */
+function ringsSurface(el: HTMLCanvasElement): RingsSurface | null {
+  const kept = surfaces.get(el);
+  if (kept) return kept;
+  let surface: RingsSurface;
+  if (typeof Worker === 'function' && typeof el.transferControlToOffscreen === 'function') {
+    ringsWorker ??= new Worker(new URL('./power_rings_worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    const id = nextRingsId++;
+    const canvas = el.transferControlToOffscreen();
+    post(ringsWorker, { kind: 'attach', id, canvas }, [canvas]);
+    released.register(el, id);
+    surface = new WorkerRings(ringsWorker, id);
+  } else {
+    const ctx = el.getContext('2d');
+    if (!ctx) return null;
+    surface = new RingsCanvas(ctx);
   }
+  surfaces.set(el, surface);
+  return surface;
 }
 
 /** The rings' own layer: repainted from `elapsedSeconds` without rendering anything. */
@@ -117,19 +108,11 @@ function RingsLayer({
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    const el = canvas.current;
-    const ctx = el?.getContext('2d');
-    if (!el || !ctx) return;
+    const surface = canvas.current ? ringsSurface(canvas.current) : null;
+    if (!surface) return;
     const pixels = Math.ceil(size * (window.devicePixelRatio || 1));
-    el.width = pixels;
-    el.height = pixels;
-    ctx.setTransform(pixels / stage, 0, 0, pixels / stage, 0, 0);
-    let shown: _Rings | null = null;
     const paint = () => {
-      const next = new _Rings(elapsedSeconds.value, colour, state);
-      if (!next.shouldRepaint(shown)) return;
-      next.paint(ctx);
-      shown = next;
+      surface.show(new _Rings(elapsedSeconds.value, colour, state), pixels);
     };
     paint();
     return elapsedSeconds.subscribe(paint);
