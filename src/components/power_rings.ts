@@ -17,10 +17,14 @@ function fract(x: number): number {
   return x - Math.floor(x);
 }
 
-/** A canvas of `side` pixels to draw on away from the screen. */
-function scratch(side: number): OffscreenCanvas | HTMLCanvasElement {
-  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(side, side);
-  return Object.assign(document.createElement('canvas'), { width: side, height: side });
+/** A canvas of `side` pixels to draw on away from the screen, with its 2d context. */
+function scratch(side: number): { canvas: CanvasImageSource; ctx: Canvas2D | null } {
+  if (typeof OffscreenCanvas === 'function') {
+    const canvas = new OffscreenCanvas(side, side);
+    return { canvas, ctx: canvas.getContext('2d') };
+  }
+  const canvas = Object.assign(document.createElement('canvas'), { width: side, height: side });
+  return { canvas, ctx: canvas.getContext('2d') };
 }
 
 /** The blurred halo at its thinnest and thickest stroke, for one canvas size and colour. */
@@ -35,8 +39,7 @@ interface HaloSprites {
 const halos = new WeakMap<Canvas2D, HaloSprites>();
 
 function haloSprite(side: number, scale: number, colour: number, width: number) {
-  const sprite = scratch(side);
-  const ctx = sprite.getContext('2d') as Canvas2D | null;
+  const { canvas: sprite, ctx } = scratch(side);
   if (ctx) {
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
     // A canvas filter ignores the transform, so the blur is scaled by hand.
