@@ -2,14 +2,7 @@
 // timer, the days chip with the usage bar, the live figures, the protocol
 // chip and the round icon button with a count.
 
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import calendarIcon from '@material-design-icons/svg/round/calendar_month.svg?raw';
 import dataUsageIcon from '@material-design-icons/svg/round/data_usage.svg?raw';
 import downIcon from '@material-design-icons/svg/round/arrow_downward.svg?raw';
@@ -154,21 +147,24 @@ function UsageBar({ used, limit }: { used: number; limit: number }) {
   );
 }
 
-/** Shrinks its one line to fit the cell, never grows it. */
-function Fit({ children }: { children: ReactNode }) {
+/**
+ * Shrinks its one line to fit the cell, never grows it. It measures only when
+ * the text changes, so the figures' unchanged updates force no layout.
+ */
+function Fit({ text }: { text: string }) {
   const box = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const el = box.current;
     const cell = el?.parentElement;
     if (!el || !cell) return;
-    el.style.transform = '';
+    // A transform leaves the layout width alone, so there is no need to clear it first.
     const room = cell.clientWidth;
     const need = el.scrollWidth;
-    if (need > room && room > 0) el.style.transform = `scale(${room / need})`;
-  });
+    el.style.transform = need > room && room > 0 ? `scale(${room / need})` : '';
+  }, [text]);
   return (
     <span ref={box} className="fit" dir="ltr">
-      {children}
+      {text}
     </span>
   );
 }
@@ -193,7 +189,7 @@ function Cell({
         <span>{label}</span>
       </div>
       <div className="live-cell__value">
-        <Fit>{value}</Fit>
+        <Fit text={value} />
       </div>
     </div>
   );
