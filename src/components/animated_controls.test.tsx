@@ -132,19 +132,11 @@ describe('Heartbeat', () => {
 describe('FlashTitle', () => {
   it('flips its colour every period and skips a flash while the app is hidden', async () => {
     const view = renderTimed(<FlashTitle text="VARN" period={10_000} />);
-    const title = view.container.querySelector<HTMLElement>('.flash-title');
-    const glow = view.container.querySelector<HTMLElement>('.flash-title__glow');
-    if (!title || !glow) throw new Error('no title');
-    expect(glow.getAttribute('aria-hidden')).toBe('true');
-    expect(glow.style.opacity).toBe('0');
-    await view.advance(10_130);
+    const title = view.getByText('VARN');
+    await view.advance(10_100);
     expect(title.dataset.alt).toBe('true');
-    // At the height of the flash the glowing copy shows in full, the title 10 % larger.
-    expect(Number(glow.style.opacity)).toBeGreaterThan(0.9);
     expect(title.style.transform).toMatch(/^scale\(1\.\d+\)$/);
-    expect(glow.style.textShadow).toContain('rgba(45, 224, 208, 0.9)');
     await view.advance(1000);
-    expect(glow.style.opacity).toBe('0');
     expect(title.style.transform).toBe('');
     expect(title.style.color).toBe('rgb(45, 224, 208)');
 

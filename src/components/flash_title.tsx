@@ -17,41 +17,42 @@ export function flashOf(v: number): number {
   return v < 0.2 ? v / 0.2 : (1 - v) / 0.8;
 }
 
-/**
- * The plain title with a copy at the height of the flash stacked over it.
- * A frame of the flash only sets the copy's opacity and the pair's scale, both
- * left to the compositor, so the bar is neither laid out nor painted again;
- * the copy's colour and glows change once per flash, while it is unseen.
- */
 export function FlashTitle({ text, period }: FlashTitleProps) {
   const _c = useAnimation(650, 1);
+  const fade = useAnimation(350, 1);
   const alt = useRef(false);
+  const fadeFrom = useRef<number>(palette.light);
   const title = useRef<HTMLSpanElement>(null);
-  const glow = useRef<HTMLSpanElement>(null);
   const stillShown = useStillShown();
 
-  useAnimationEffect(_c, (v) => {
+  // The base colour as shown: fading from the last one toward that of `alt`.
+  const baseColour = () =>
+    mixArgb(fadeFrom.current, alt.current ? palette.accent : palette.light, fade.value);
+
+  const draw = () => {
     const el = title.current;
-    const copy = glow.current;
-    if (!el || !copy) return;
-    const f = flashOf(v);
-    copy.style.opacity = String(f);
+    if (!el) return;
+    const f = flashOf(_c.value);
+    const base = baseColour();
+    el.style.color = argbCss(mixArgb(base, 0xffffffff, 0.55 * f));
+    el.style.textShadow =
+      f === 0
+        ? ''
+        : `0 0 ${22 * f + 4}px ${argbCss(alt.current ? palette.accent : 0xffffffff, 0.9 * f)}, ` +
+          `0 0 ${30 * f}px ${argbCss(palette.accent, 0.6 * f)}`;
+    el.dataset.alt = String(alt.current);
     el.style.transform = f === 0 ? '' : `scale(${1 + 0.1 * f})`;
-  });
+  };
+  useAnimationEffect(_c, draw);
+  useAnimationEffect(fade, draw);
 
   usePeriodic(period, () => {
-    const el = title.current;
-    const copy = glow.current;
-    if (!el || !copy || !stillShown() || !appVisible.value) return;
+    if (!stillShown() || !appVisible.value) return;
+    const shownColour = baseColour();
     alt.current = !alt.current;
-    const base = alt.current ? palette.accent : palette.light;
-    // The plain title fades to its new colour by a transition from the one shown.
-    el.style.color = argbCss(base);
-    el.dataset.alt = String(alt.current);
-    copy.style.color = argbCss(mixArgb(base, 0xffffffff, 0.55));
-    copy.style.textShadow =
-      `0 0 26px ${argbCss(alt.current ? palette.accent : 0xffffffff, 0.9)}, ` +
-      `0 0 30px ${argbCss(palette.accent, 0.6)}`;
+    fadeFrom.current = shownColour;
+    fade.set(0);
+    void fade.forward();
     void _c.forward(0);
   });
 
@@ -63,9 +64,6 @@ export function FlashTitle({ text, period }: FlashTitleProps) {
       style={{ transformOrigin: appDirection() === 'rtl' ? 'right center' : 'left center' }}
     >
       {text}
-      <span ref={glow} className="flash-title__glow" aria-hidden="true">
-        {text}
-      </span>
     </span>
   );
 }

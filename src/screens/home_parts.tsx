@@ -2,7 +2,14 @@
 // timer, the days chip with the usage bar, the live figures, the protocol
 // chip and the round icon button with a count.
 
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import calendarIcon from '@material-design-icons/svg/round/calendar_month.svg?raw';
 import dataUsageIcon from '@material-design-icons/svg/round/data_usage.svg?raw';
 import downIcon from '@material-design-icons/svg/round/arrow_downward.svg?raw';
@@ -147,24 +154,21 @@ function UsageBar({ used, limit }: { used: number; limit: number }) {
   );
 }
 
-/**
- * Shrinks its one line to fit the cell, never grows it. It measures only when
- * the text changes, so the figures' unchanged updates force no layout.
- */
-function Fit({ text }: { text: string }) {
+/** Shrinks its one line to fit the cell, never grows it. */
+function Fit({ children }: { children: ReactNode }) {
   const box = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const el = box.current;
     const cell = el?.parentElement;
     if (!el || !cell) return;
-    // A transform leaves the layout width alone, so there is no need to clear it first.
+    el.style.transform = '';
     const room = cell.clientWidth;
     const need = el.scrollWidth;
-    el.style.transform = need > room && room > 0 ? `scale(${room / need})` : '';
-  }, [text]);
+    if (need > room && room > 0) el.style.transform = `scale(${room / need})`;
+  });
   return (
     <span ref={box} className="fit" dir="ltr">
-      {text}
+      {children}
     </span>
   );
 }
@@ -189,7 +193,7 @@ function Cell({
         <span>{label}</span>
       </div>
       <div className="live-cell__value">
-        <Fit text={value} />
+        <Fit>{value}</Fit>
       </div>
     </div>
   );

@@ -6,7 +6,6 @@
 import {
   useEffect,
   useLayoutEffect,
-  memo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -222,30 +221,11 @@ export function HomeScreen({ session }: { session: Session }) {
   );
 }
 
-/**
- * The server carousel, which follows the link monitor's exit country; the
- * monitor's other updates (figures, ping) leave the carousel as it is.
- */
+/** The server carousel, rebuilt whenever the link monitor notifies; the rest of the screen is not. */
 function ServersWithExit({ session, monitor }: { session: Session; monitor: LinkMonitor | null }) {
   useLinkMonitor(monitor);
-  return (
-    <ServersAt
-      session={session}
-      version={session.version}
-      exitCountry={monitor?.exitCountry ?? null}
-    />
-  );
+  return <_Servers session={session} exitCountry={monitor?.exitCountry ?? null} />;
 }
-
-/** Rebuilt only when one of its inputs changes, the session's version among them. */
-const ServersAt = memo(function ServersAt(props: {
-  session: Session;
-  /** The carousel reads the session as it is now; its version tells of a change. */
-  version: number;
-  exitCountry: string | null;
-}) {
-  return <_Servers session={props.session} exitCountry={props.exitCountry} />;
-});
 
 function SideColumn({
   daysChip,
