@@ -118,7 +118,7 @@ export function ProfileScreen({ session }: { session: Session }) {
           <GlassCard
             inset={{ inline: 14, block: 4 }}
             content={
-              <div className="profile-links">
+              <div className="list-rows">
                 <LinkRow
                   icon={settingsIcon}
                   title={t('تنظیمات', 'Settings')}
@@ -227,7 +227,7 @@ function LinkRow({
   onTap: () => void;
 }) {
   return (
-    <button type="button" className="profile-link" data-testid={testId} onClick={onTap}>
+    <button type="button" className="list-row profile-link" data-testid={testId} onClick={onTap}>
       <Icon svg={icon} size={22} color={iconColour} />
       <span className="profile-link__text">
         <span className="profile-link__title">{title}</span>

@@ -187,7 +187,7 @@ function SettingRows({ session, navigator }: { session: Session; navigator: Navi
       />,
     );
   }
-  return <div className="settings-rows">{rows}</div>;
+  return <div className="list-rows">{rows}</div>;
 }
 
 /** The apps row's subtitle; the number stays in ASCII digits in both languages. */
@@ -224,14 +224,14 @@ function SettingRow({
   return onTap ? (
     <button
       type="button"
-      className="setting-row setting-row--tappable"
+      className="list-row setting-row setting-row--tappable"
       data-testid={testId}
       onClick={onTap}
     >
       {body}
     </button>
   ) : (
-    <div className="setting-row" data-testid={testId}>
+    <div className="list-row setting-row" data-testid={testId}>
       {body}
     </div>
   );
