@@ -17,8 +17,6 @@ afterAll(async () => {
   await stack.close();
 });
 
-const day = 86_400_000;
-
 interface DeviceState {
   tunnel: { active: boolean } | null;
 }
@@ -321,7 +319,8 @@ describe('the home screen', () => {
     const { page, username } = await signedIn();
     const setDays = async (days: number) => {
       await stack.admin('POST', `/admin/api/users/${username}/expire`, {});
-      await stack.admin('POST', `/admin/api/users/${username}/approve`, { days });
+      const view = await stack.admin('POST', `/admin/api/users/${username}/approve`, { days });
+      return new Date((view as { expires_at: string }).expires_at);
     };
     const chip = page.getByTestId('days-chip');
     for (const [days, tone, warning, text] of [
@@ -344,9 +343,13 @@ describe('the home screen', () => {
       }
     }
 
-    // The last day: one day left by the service's clock, a minute or two by the phone's.
-    await setDays(1);
-    await page.clock.install({ time: new Date(Date.now() + day - 120_000) });
+    // The last day: one day left by the service's clock, a minute or two by the phone's, and
+    // on the expiry's own calendar day even when the expiry falls just after midnight.
+    const expiry = (await setDays(1)).getTime();
+    const midnight = new Date(expiry).setHours(0, 0, 0, 0);
+    await page.clock.install({
+      time: new Date(Math.max(expiry - 120_000, (midnight + expiry) / 2)),
+    });
     await page.reload();
     await home.screen(page).waitFor();
     expect(await chip.getAttribute('data-days')).toBe('0');
