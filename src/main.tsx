@@ -4,6 +4,7 @@ import { apiBase } from './api';
 import { FarlinkApp } from './app';
 import { LocalBiometric } from './biometric';
 import { buildSettings } from './build_settings';
+import { applyDeferredStyles } from './deferred_styles';
 import { registerVpnLicenses } from './licenses';
 import { LocalNotifier } from './notifier';
 import { BrowserNotifications } from './platform/browser_notifications';
@@ -51,15 +52,18 @@ const root = document.getElementById('root');
 if (root === null) throw new Error('the page has no #root element');
 
 if (import.meta.env.VITE_GALLERY === '1' && page.has('gallery')) {
-  void import('./gallery/gallery').then((m) => {
+  void Promise.all([import('./gallery/gallery'), applyDeferredStyles(document)]).then(([m]) => {
     m.mountGallery(root);
   });
 } else {
-  createRoot(root).render(
-    <StrictMode>
-      <FarlinkApp session={session} refreshInterval={30_000} />
-    </StrictMode>,
-  );
+  // Until the stylesheet is in, the page's own loading page stays; start-up runs meanwhile.
+  void applyDeferredStyles(document).then(() => {
+    createRoot(root).render(
+      <StrictMode>
+        <FarlinkApp session={session} refreshInterval={30_000} />
+      </StrictMode>,
+    );
+  });
   void notifier.init().then(() => notifier.requestPermission());
   const quickAccess = new QuickAccess(session);
   session.subscribe(() => {

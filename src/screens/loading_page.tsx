@@ -1,6 +1,5 @@
 import { BUILD } from '../build_settings';
 import { t } from '../i18n';
-import './loading_page.css';
 
 /** Shown while the session starts up. */
 export function LoadingPage() {
