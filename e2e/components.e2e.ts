@@ -238,16 +238,15 @@ describe('PowerButton painting', () => {
     await page.reload();
     await page.getByTestId('gallery').waitFor();
     const at = await liveButton(page);
+    const still = await button(page, 'power-connected');
     await page.getByTestId('power-live').getByTestId('power-button').click();
     await page.clock.runFor(2500);
-    // At a tenth of the flash it is near its brightest.
+    // At a tenth of the flash it is near its brightest; beside it a button that
+    // was connected from the start, breathing in step, shows the rings alone.
     await page.clock.runFor(110);
-    const [during] = await coloursAt(page, [at(123)]);
-    // One breath of the halo later the flash is over and the rings look the same.
-    await page.clock.runFor(1700);
-    const [after] = await coloursAt(page, [at(123)]);
+    const [during, alone] = await coloursAt(page, [at(123), still(123)]);
     during?.forEach((c, i) => {
-      expect(Math.abs(c - (after?.[i] ?? 0)), `channel ${String(i)}`).toBeLessThanOrEqual(8);
+      expect(Math.abs(c - (alone?.[i] ?? 0)), `channel ${String(i)}`).toBeLessThanOrEqual(8);
     });
   });
 
@@ -317,6 +316,9 @@ async function instrumentedGallery() {
 describe('while the page is hidden', () => {
   it('runs no timer and no frame callback, and picks up again when shown', async () => {
     const { page, counts, setHidden } = await instrumentedGallery();
+    // The rings move in their worker, so they are watched by their pixels.
+    const rings = page.getByTestId('power-connected').locator('canvas');
+    const frame = () => rings.evaluate((el: HTMLCanvasElement) => el.toDataURL());
     await page.waitForTimeout(500);
     const shown = await counts();
     expect(shown.frames).toBeGreaterThan(0);
@@ -325,16 +327,18 @@ describe('while the page is hidden', () => {
     await setHidden(true);
     await page.waitForTimeout(100);
     const start = await counts();
+    const stillFrame = await frame();
     await page.waitForTimeout(1500);
     const end = await counts();
     expect(end.frames - start.frames).toBe(0);
     expect(end.timers - start.timers).toBe(0);
+    expect(await frame()).toBe(stillFrame);
 
     await setHidden(false);
     await page.waitForTimeout(500);
     const again = await counts();
     expect(again.frames).toBeGreaterThan(end.frames);
-    expect(again.timers).toBeGreaterThan(end.timers);
+    expect(await frame()).not.toBe(stillFrame);
   });
 });
 

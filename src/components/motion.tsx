@@ -6,34 +6,9 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { appVisible } from '../app_visibility';
 import type { Observable } from '../observable';
-import { systemClock, type Cancel, type Clock } from '../platform/clock';
+import { browserMotion, type Motion } from './motion_source';
 
-export interface FrameScheduler {
-  /** Calls `fn` once, before the next displayed frame. */
-  requestFrame(fn: () => void): Cancel;
-}
-
-export interface Motion {
-  clock: Clock;
-  frames: FrameScheduler;
-  /** Monotonic milliseconds. */
-  now(): number;
-}
-
-export const browserMotion: Motion = {
-  clock: systemClock,
-  frames: {
-    requestFrame(fn) {
-      const id = requestAnimationFrame(() => {
-        fn();
-      });
-      return () => {
-        cancelAnimationFrame(id);
-      };
-    },
-  },
-  now: () => performance.now(),
-};
+export type { FrameScheduler, Motion } from './motion_source';
 
 const MotionContext = createContext<Motion>(browserMotion);
 const AnimationsContext = createContext<boolean>(true);

@@ -1,13 +1,12 @@
 // The home screen's big round button. Its rings are painted on a canvas of
 // their own from a stopwatch, by a timer or frame callback chosen by the
 // state; repainting them never re-renders a view, and where the browser
-// allows it the painting itself happens in a worker.
+// allows it both the painting and its timers live in a worker.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import powerIcon from '@material-design-icons/svg/round/power_settings_new.svg?raw';
 import { t } from '../i18n';
 import { ObservableValue } from '../observable';
-import type { Cancel } from '../platform/clock';
 import type { ConnState } from '../session/session';
 import { argbCss, mixArgb, palette, withOpacity } from '../theme';
 import {
@@ -20,7 +19,8 @@ import {
 import { Spinner } from './controls';
 import { Icon } from './icon';
 import { useAnimationsEnabled, useMotion } from './motion';
-import { _Rings, RingsCanvas, stage, type RingsMessage } from './power_rings';
+import { _Rings, RingsCanvas, stage } from './power_rings';
+import { driveRings, type RingsMessage } from './rings_drive';
 import { Pressable } from './pressable';
 
 const rim = 0xff14191a;
@@ -37,20 +37,28 @@ export function stateColour(state: ConnState): number {
   }
 }
 
-interface RingsSurface {
-  show(rings: _Rings, pixels: number): void;
-}
-
-/** Hands each frame to the worker that owns the canvas. */
-class WorkerRings implements RingsSurface {
+/** A canvas handed over to the worker, which shows and drives it as told. */
+class WorkerRings {
   constructor(
     private readonly worker: Worker,
     private readonly id: number,
   ) {}
 
-  show(rings: _Rings, pixels: number): void {
-    const { elapsedSeconds, colour, state } = rings;
-    post(this.worker, { kind: 'show', id: this.id, pixels, elapsedSeconds, colour, state });
+  /**
+   * `started` is a reading of the page's stopwatch; in a browser that can
+   * hand a canvas over, that is the page's performance clock.
+   */
+  run(
+    look: { pixels: number; colour: number; state: ConnState },
+    started: number,
+    moving: boolean,
+  ) {
+    const startedAt = performance.timeOrigin + started;
+    post(this.worker, { kind: 'run', id: this.id, ...look, startedAt, moving });
+  }
+
+  stop(): void {
+    post(this.worker, { kind: 'stop', id: this.id });
   }
 }
 
@@ -58,9 +66,15 @@ function post(worker: Worker, message: RingsMessage, transfer: Transferable[] = 
   worker.postMessage(message, transfer);
 }
 
+/** Whether the browser can hand a canvas to a worker: then the rings move there. */
+const ringsInWorker =
+  typeof Worker === 'function' &&
+  typeof HTMLCanvasElement === 'function' &&
+  typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function';
+
 let ringsWorker: Worker | null = null;
 let nextRingsId = 0;
-const surfaces = new WeakMap<HTMLCanvasElement, RingsSurface>();
+const surfaces = new WeakMap<HTMLCanvasElement, WorkerRings | RingsCanvas>();
 // The worker lets go of a canvas once its element is gone from the page.
 const released = new FinalizationRegistry<number>((id) => {
   if (ringsWorker) post(ringsWorker, { kind: 'drop', id });
@@ -68,15 +82,15 @@ const released = new FinalizationRegistry<number>((id) => {
 
 /**
  * Where a rings canvas is painted: in the shared worker when the browser can
- * hand a canvas over, so that the rings' frames cost the page's thread only a
- * message, else on the page. A canvas is handed over once and keeps its
+ * hand a canvas over, so that the rings' frames cost the page's thread
+ * nothing, else on the page. A canvas is handed over once and keeps its
  * surface for life, so a view mounted again on the same element finds it.
  */
-function ringsSurface(el: HTMLCanvasElement): RingsSurface | null {
+function ringsSurface(el: HTMLCanvasElement): WorkerRings | RingsCanvas | null {
   const kept = surfaces.get(el);
   if (kept) return kept;
-  let surface: RingsSurface;
-  if (typeof Worker === 'function' && typeof el.transferControlToOffscreen === 'function') {
+  let surface: WorkerRings | RingsCanvas;
+  if (ringsInWorker) {
     ringsWorker ??= new Worker(new URL('./power_rings_worker.ts', import.meta.url), {
       type: 'module',
     });
@@ -94,14 +108,21 @@ function ringsSurface(el: HTMLCanvasElement): RingsSurface | null {
   return surface;
 }
 
-/** The rings' own layer: repainted from `elapsedSeconds` without rendering anything. */
+/**
+ * The rings' own layer, repainted without rendering anything: by the worker
+ * from the stopwatch, or on the page whenever `elapsedSeconds` moves.
+ */
 function RingsLayer({
   elapsedSeconds,
+  started,
+  moving,
   colour,
   state,
   size,
 }: {
   elapsedSeconds: ObservableValue<number>;
+  started: number;
+  moving: boolean;
   colour: number;
   state: ConnState;
   size: number;
@@ -111,12 +132,18 @@ function RingsLayer({
     const surface = canvas.current ? ringsSurface(canvas.current) : null;
     if (!surface) return;
     const pixels = Math.ceil(size * (window.devicePixelRatio || 1));
+    if (surface instanceof WorkerRings) {
+      surface.run({ pixels, colour, state }, started, moving);
+      return () => {
+        surface.stop();
+      };
+    }
     const paint = () => {
       surface.show(new _Rings(elapsedSeconds.value, colour, state), pixels);
     };
     paint();
     return elapsedSeconds.subscribe(paint);
-  }, [elapsedSeconds, colour, state, size]);
+  }, [elapsedSeconds, started, moving, colour, state, size]);
   return <canvas ref={canvas} className="power-rings" width={stage} height={stage} />;
 }
 
@@ -241,24 +268,13 @@ export function PowerButton({ state, onTap, size }: PowerButtonProps) {
   const previous = useRef<ConnState | null>(null);
   const stillShown = useStillShown();
 
-  // _drive: the frame source follows the state and the animation switch.
+  // _drive: the frame source follows the state and the animation switch; the
+  // worker drives the rings it paints itself.
   useEffect(() => {
-    if (!animationsEnabled) return;
-    const _advance = () => {
+    if (!animationsEnabled || ringsInWorker) return;
+    return driveRings(state, motion, () => {
       elapsedSeconds.set((motion.now() - started) / 1000);
-    };
-    if (state === 'connecting') {
-      let cancel: Cancel;
-      const frame = () => {
-        _advance();
-        cancel = motion.frames.requestFrame(frame);
-      };
-      cancel = motion.frames.requestFrame(frame);
-      return () => {
-        cancel();
-      };
-    }
-    return motion.clock.interval(state === 'connected' ? 1000 / 30 : 1000 / 15, _advance);
+    });
   }, [state, animationsEnabled, motion, started, elapsedSeconds]);
 
   useEffect(() => {
@@ -287,7 +303,14 @@ export function PowerButton({ state, onTap, size }: PowerButtonProps) {
       content={
         <div className="power-button" style={{ width: size, height: size }} data-state={state}>
           <div className="power-stage" style={{ transform: `scale(${size / stage})` }}>
-            <RingsLayer elapsedSeconds={elapsedSeconds} colour={colour} state={state} size={size} />
+            <RingsLayer
+              elapsedSeconds={elapsedSeconds}
+              started={started}
+              moving={animationsEnabled}
+              colour={colour}
+              state={state}
+              size={size}
+            />
             <Disc state={state} />
             <Symbol shown={state === 'disconnected'}>
               <Icon svg={powerIcon} size={74} color={argbCss(stateColour('disconnected'))} />

@@ -174,16 +174,3 @@ export class RingsCanvas {
     this.shown = next;
   }
 }
-
-/** What the page tells the rings' worker. */
-export type RingsMessage =
-  | { kind: 'attach'; id: number; canvas: OffscreenCanvas }
-  | {
-      kind: 'show';
-      id: number;
-      pixels: number;
-      elapsedSeconds: number;
-      colour: number;
-      state: ConnState;
-    }
-  | { kind: 'drop'; id: number };
