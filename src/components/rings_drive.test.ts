@@ -9,7 +9,7 @@ function hostWithCanvases() {
   const motion = new ManualMotion();
   const shown = new Map<number, _Rings[]>();
   const host = new RingsHost(motion, 1000 - motion.now(), (canvas) => {
-    const id = Number(canvas.width);
+    const id = canvas.width;
     shown.set(id, []);
     return {
       show: (rings) => {
