@@ -1,9 +1,10 @@
 // The shared views in Chromium, through the development gallery: flag
-// geometry, the confirm dialog's answers, the language pills, the power
-// button's render count, silence while the page is hidden, and screenshots.
+// geometry, the confirm dialog's answers, the language pills, the title's
+// flash, the power button's render count, silence while the page is hidden, and screenshots.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { argbCss, mixArgb, palette } from '../src/theme';
 import { screenshot, startStack, type Stack } from './harness';
 
 let stack: Stack;
@@ -160,6 +161,104 @@ describe('LangToggle', () => {
     if (!fa || !en) throw new Error('no pills');
     expect(fa.x).toBeLessThan(en.x);
     expect(await page.getByTestId('lang-fa').first().textContent()).toBe('فارسی');
+  });
+});
+
+/** How far apart two screenshots are: the mean difference of their channels, 0 to 255. */
+async function meanDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ({ a64, b64 }) => {
+      const pixels = async (b64: string) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${b64}`;
+        await img.decode();
+        const canvas = Object.assign(document.createElement('canvas'), {
+          width: img.width,
+          height: img.height,
+        });
+        const ctx = canvas.getContext('2d');
+        if (!ctx) throw new Error('no canvas');
+        ctx.drawImage(img, 0, 0);
+        return ctx.getImageData(0, 0, img.width, img.height).data;
+      };
+      const [p, q] = [await pixels(a64), await pixels(b64)];
+      let sum = 0;
+      for (let i = 0; i < p.length; i++)
+        if (i % 4 !== 3) sum += Math.abs((p[i] ?? 0) - (q[i] ?? 0));
+      return sum / ((p.length / 4) * 3);
+    },
+    { a64: a.toString('base64'), b64: b.toString('base64') },
+  );
+}
+
+describe('FlashTitle', () => {
+  it('looks as the text with its two glows would, at the height of a flash and halfway down', async () => {
+    const page = await stack.newPage({ query: { gallery: '' } });
+    await page.clock.install();
+    await page.reload();
+    await page.getByTestId('gallery').waitFor();
+    await page.clock.runFor(10_050);
+    const title = page.locator('.flash-title').first();
+    const box = await title.boundingBox();
+    if (!box) throw new Error('no title');
+    // The whole title, and the band of glow above its letters.
+    const whole = { x: box.x - 40, y: box.y - 30, width: box.width + 80, height: box.height + 60 };
+    const glow = { ...whole, height: 26 };
+    const shot = async () => ({
+      whole: await page.screenshot({ clip: whole, animations: 'allow' }),
+      glow: await page.screenshot({ clip: glow, animations: 'allow' }),
+    });
+    /** The title's flash stopped at `ms` into it. */
+    const at = (ms: number) =>
+      title.evaluate((el, ms) => {
+        for (const a of el.getAnimations({ subtree: true })) {
+          a.pause();
+          a.currentTime = ms;
+        }
+      }, ms);
+    /** The same moment drawn with a text shadow instead, on the text alone. */
+    const reference = (ms: number) => {
+      const f = ms < 130 ? ms / 130 : (650 - ms) / 520;
+      const base = mixArgb(palette.light, palette.accent, Math.min(1, ms / 350));
+      return title.evaluate(
+        (el, look) => {
+          for (const a of el.getAnimations({ subtree: true })) a.cancel();
+          for (const copy of el.querySelectorAll<HTMLElement>('[aria-hidden]'))
+            copy.style.display = 'none';
+          const text = el.querySelector<HTMLElement>('.flash-title__text');
+          if (!text) throw new Error('no text');
+          Object.assign(text.style, { color: look.colour, textShadow: look.shadow });
+          el.style.transform = look.transform;
+        },
+        {
+          colour: argbCss(mixArgb(base, 0xffffffff, 0.55 * f)),
+          shadow: `0 0 ${String(22 * f + 4)}px ${argbCss(palette.accent, 0.9 * f)}, 0 0 ${String(30 * f)}px ${argbCss(palette.accent, 0.6 * f)}`,
+          transform: `scale(${String(1 + 0.1 * f)})`,
+        },
+      );
+    };
+
+    for (const ms of [130, 390]) {
+      await at(ms);
+      const flashing = await shot();
+      await at(650);
+      const resting = await shot();
+      await reference(ms);
+      const drawn = await shot();
+      // The flash shows plainly, and as the shadowed text would: the copies
+      // stand for the glows closely, but their blur is not the shadow's to the
+      // pixel. Halfway down, the glow above the letters is too faint to judge.
+      for (const part of ms === 130 ? (['whole', 'glow'] as const) : (['whole'] as const)) {
+        const flash = await meanDifference(page, flashing[part], resting[part]);
+        expect(flash, part).toBeGreaterThan(part === 'whole' ? 8 : 4);
+        const look = await meanDifference(page, flashing[part], drawn[part]);
+        expect(look, part).toBeLessThan(flash * 0.35);
+      }
+      // Back to a fresh flash for the next moment.
+      await page.reload();
+      await page.getByTestId('gallery').waitFor();
+      await page.clock.runFor(10_050);
+    }
   });
 });
 

@@ -132,13 +132,22 @@ describe('Heartbeat', () => {
 describe('FlashTitle', () => {
   it('flips its colour every period and skips a flash while the app is hidden', async () => {
     const view = renderTimed(<FlashTitle text="VARN" period={10_000} />);
-    const title = view.getByText('VARN');
+    const title = view.getByText('VARN', {
+      ignore: '[aria-hidden] , [aria-hidden] *',
+    }).parentElement;
+    if (!title) throw new Error('no title');
+    const flashes = () => title.getAnimations().length;
     await view.advance(10_100);
     expect(title.dataset.alt).toBe('true');
-    expect(title.style.transform).toMatch(/^scale\(1\.\d+\)$/);
-    await view.advance(1000);
-    expect(title.style.transform).toBe('');
     expect(title.style.color).toBe('rgb(45, 224, 208)');
+    expect(flashes()).toBe(1);
+    // The colour it fades from, and the glow in the accent.
+    expect(title.querySelector<HTMLElement>('.flash-title__was')?.style.color).toBe(
+      'rgb(230, 244, 242)',
+    );
+    expect(title.querySelector<HTMLElement>('.flash-title__near')?.style.color).toBe(
+      'rgb(45, 224, 208)',
+    );
 
     act(() => {
       setLifecycle('hidden');
@@ -150,6 +159,10 @@ describe('FlashTitle', () => {
     });
     await view.advance(10_000);
     expect(title.dataset.alt).toBe('false');
+    expect(title.style.color).toBe('rgb(230, 244, 242)');
+    expect(title.querySelector<HTMLElement>('.flash-title__near')?.style.color).toBe(
+      'rgb(255, 255, 255)',
+    );
   });
 });
 
