@@ -27,6 +27,15 @@ async function openGallery(
   return page;
 }
 
+/** The gallery on a clock the test moves. */
+async function clockedGallery(): Promise<Page> {
+  const page = await stack.newPage({ query: { gallery: '' } });
+  await page.clock.install();
+  await page.reload();
+  await page.getByTestId('gallery').waitFor();
+  return page;
+}
+
 describe('Flag', () => {
   it('is 30 by 20 at size 30 with corners of radius 4.2', async () => {
     const page = await openGallery();
@@ -193,10 +202,7 @@ async function meanDifference(page: Page, a: Buffer, b: Buffer): Promise<number>
 
 describe('FlashTitle', () => {
   it('looks as the text with its two glows would, at the height of a flash and halfway down', async () => {
-    const page = await stack.newPage({ query: { gallery: '' } });
-    await page.clock.install();
-    await page.reload();
-    await page.getByTestId('gallery').waitFor();
+    const page = await clockedGallery();
     await page.clock.runFor(10_050);
     const title = page.locator('.flash-title').first();
     const box = await title.boundingBox();
@@ -264,10 +270,7 @@ describe('FlashTitle', () => {
 
 describe('PowerButton', () => {
   it('renders nothing over 5 s while connected: the rings repaint on their own', async () => {
-    const page = await stack.newPage({ query: { gallery: '' } });
-    await page.clock.install();
-    await page.reload();
-    await page.getByTestId('gallery').waitFor();
+    const page = await clockedGallery();
     await page.clock.runFor(1000);
     const renders = page.getByTestId('renders-power-connected');
     const before = Number(await renders.getAttribute('data-renders'));
@@ -332,10 +335,7 @@ describe('PowerButton painting', () => {
   });
 
   it('fades the connect flash to nothing at its rim', async () => {
-    const page = await stack.newPage({ query: { gallery: '' } });
-    await page.clock.install();
-    await page.reload();
-    await page.getByTestId('gallery').waitFor();
+    const page = await clockedGallery();
     const at = await liveButton(page);
     const still = await button(page, 'power-connected');
     await page.getByTestId('power-live').getByTestId('power-button').click();
@@ -350,10 +350,7 @@ describe('PowerButton painting', () => {
   });
 
   it('blurs the breathing halo alike at every size', async () => {
-    const page = await stack.newPage({ query: { gallery: '' } });
-    await page.clock.install();
-    await page.reload();
-    await page.getByTestId('gallery').waitFor();
+    const page = await clockedGallery();
     await page.getByTestId('power-live').getByTestId('power-button').click();
     // Both connected buttons started together, so their halos breathe in step.
     await page.clock.runFor(5000);
