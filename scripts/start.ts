@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { startHost } from '../host/server';
 import { launchService, readAdminToken, TOKEN_FILE } from '../service/launch';
+import { demoPassword } from '../service/seed';
 
 const servicePort = Number(process.env.FARLINK_PORT ?? 8700);
 const hostPort = Number(process.env.FARLINK_HOST_PORT ?? servicePort + 1);
@@ -33,7 +34,7 @@ console.log(`  Open the app:      ${app}`);
 console.log(`  Device panel:      ${host.url}/`);
 console.log(`  Component gallery: ${service.url}/?gallery`);
 console.log(`  Admin token:       kept in ${join(dataDir, TOKEN_FILE)}`);
-console.log('  Demo account:      demo / demo1234');
+console.log(`  Demo account:      demo / ${demoPassword()}`);
 console.log('');
 
 const stop = async () => {

@@ -63,6 +63,7 @@ describe('sign-up and sign-in', () => {
   it('rejects bad input with a detail naming the field', async () => {
     const cases: [unknown, string][] = [
       [{ username: 'al', password: 'secret123' }, 'username: invalid format'],
+      [{ username: 'alice', password: 'abc' }, 'password: too short'],
       [{ username: 'alice' }, 'password: expected text'],
       [{ username: 'alice', password: 'secret123', admin: true }, 'admin: unknown field'],
       [['alice'], ': expected an object'],
@@ -71,6 +72,11 @@ describe('sign-up and sign-in', () => {
       const answer = await t.call('POST', '/auth/register', { body });
       expect(answer, JSON.stringify(body)).toMatchObject({ status: 400, json: { detail } });
     }
+    // The shortest password the app lets through is taken.
+    const shortest = await t.call('POST', '/auth/register', {
+      body: { username: 'erin', password: 'abcd' },
+    });
+    expect(shortest.status).toBe(200);
   });
 
   it('a blocked account is refused on sign-in and on every signed-in call', async () => {

@@ -63,12 +63,18 @@ const demoServers: ServerFields[] = [
   },
 ];
 
+/** The demo account's password: the FARLINK_DEMO_PASSWORD setting, else the one the README gives. */
+export function demoPassword(): string {
+  const given = process.env.FARLINK_DEMO_PASSWORD;
+  return given !== undefined && given !== '' ? given : 'demo1234';
+}
+
 /** Fills a new database with what a person needs to try the product at once. */
 export async function seedDemo(ctx: Ctx): Promise<void> {
   if (getSetting(ctx.db, 'seeded') === '1') return;
   const demo = await createUser(ctx, {
     username: 'demo',
-    password: 'demo1234',
+    password: demoPassword(),
     status: 'active',
     allowedProtocols: ['wireguard', 'ikev2', 'openvpn', 'sstp'],
     trafficLimit: 50 * GIB,

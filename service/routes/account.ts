@@ -33,7 +33,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = parse(
       {
         username: text({ pattern: USERNAME, max: 32 }),
-        password: text({ min: 6, max: 256 }),
+        // As short as the app lets a password be.
+        password: text({ min: 4, max: 256 }),
       },
       request.body,
     );
