@@ -1,15 +1,17 @@
 // The support pages against both stand-ins, in both languages: the hub, the
 // answers to common questions, the chat with a text and a real photo, the
 // automatic helper and its menu, an operator's answer and the unread badge,
-// markup that stays text, deleting and clearing, a problem report, and a
-// renewal receipt up to the used-up quota.
+// markup that stays text, deleting and clearing, a problem report, a renewal
+// receipt up to the used-up quota, pictures decoded at their thumbnails'
+// widths, and a long conversation built as it scrolls.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { screenshot, startStack, type Stack } from './harness';
 import {
   back,
   cameraJpeg,
+  decodedSize,
   hub,
   jpegSize,
   newAccount,
@@ -46,6 +48,13 @@ interface StoredMessage {
 
 const conversation = (username: string) =>
   stack.admin('GET', `/admin/api/users/${username}/support`) as Promise<StoredMessage[]>;
+
+/** A thumbnail painted from its picture decoded `width` across; the height that keeps the shape may be rounded up. */
+async function expectDecodedAt(thumb: Locator, width: number, height: number) {
+  const size = await decodedSize(thumb);
+  expect(size).toMatchObject({ width, painted: true });
+  expect(size.height - height).toBeOneOf([0, 1]);
+}
 
 const chat = {
   list: (page: Page) => page.getByTestId('chat-list'),
@@ -101,7 +110,10 @@ describe.each<Lang>(['fa', 'en'])('support in %s', (lang) => {
     expect(await page.getByTestId('chat-menu').count()).toBe(0);
     await chat.send(page, texts[lang].hello);
     await pickPhoto(page, page.getByTestId('chat-attach'), photo);
-    await page.getByTestId('chat-attachment').waitFor();
+    // The picked 1800 × 1200 photo, decoded for its 62-pixel thumbnail only.
+    await expectDecodedAt(page.getByTestId('chat-attachment'), 240, 160);
+    await settle(page);
+    await screenshot(page, `chat-attachment-${lang}`);
     await page.getByTestId('chat-send').click();
     await page.getByTestId('chat-attachment').waitFor({ state: 'detached' });
 
@@ -111,11 +123,10 @@ describe.each<Lang>(['fa', 'en'])('support in %s', (lang) => {
     const mine = chat.list(page).locator('[data-look="own"]');
     expect(await mine.count()).toBe(2);
     expect(await mine.first().textContent()).toContain(texts[lang].hello);
-    const shown = mine.nth(1).locator('[data-testid^="chat-image-"] img');
-    await page.waitForFunction(
-      (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
-      await shown.elementHandle(),
-    );
+    // The same photo in its bubble, decoded for a 140-pixel thumbnail.
+    await expectDecodedAt(mine.nth(1).locator('[data-testid^="chat-image-"]'), 480, 320);
+    await settle(page);
+    await screenshot(page, `chat-photo-${lang}`);
 
     // The photo went up re-encoded: a JPEG no wider than 1800 pixels, same shape.
     const stored = (await conversation(username)).filter((m) => m.images.length > 0);
@@ -228,6 +239,9 @@ describe.each<Lang>(['fa', 'en'])('support in %s', (lang) => {
       () => document.querySelectorAll('[data-testid="receipt-photo"]').length === 2,
     );
     expect(await page.getByTestId('receipt-add').count()).toBe(0);
+    // Each decoded 330 pixels across for its 96-pixel thumbnail, in its own shape.
+    await expectDecodedAt(page.getByTestId('receipt-photo').first(), 330, 220);
+    await expectDecodedAt(page.getByTestId('receipt-photo').last(), 330, 440);
     await page.getByTestId('receipt-note').fill('ref 884213');
     await settle(page);
     await screenshot(page, `request-photos-${lang}`);
@@ -277,5 +291,42 @@ describe.each<Lang>(['fa', 'en'])('support in %s', (lang) => {
     await page.getByTestId('done').waitFor();
     await page.getByTestId('request-back').click();
     await page.getByTestId('waiting-notice').waitFor();
+  });
+});
+
+describe('a long support conversation', () => {
+  it('opens at its end with the bubbles near it built, and builds older ones once scrolled to', async () => {
+    const username = await newAccount(stack, 'longchat');
+    for (let i = 1; i <= 80; i++) {
+      await stack.admin('POST', `/admin/api/users/${username}/support`, { text: `note ${i}` });
+    }
+    const ids = (await conversation(username)).map((m) => m.id);
+    const [first, last] = [ids[0], ids.at(-1)];
+    const page = await signedIn(stack, username, 'fa');
+    await hub.open(page);
+    await hub.tile(page, 'support-chat', 'chat-screen');
+    await page.getByTestId(`msg-${last}`).waitFor();
+    await settle(page);
+
+    const list = chat.list(page);
+    const atEnd = () => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop < 1);
+    expect(await atEnd()).toBe(true);
+    const builtFirst = await chat.bubbles(page).count();
+    expect(builtFirst).toBeGreaterThanOrEqual(20);
+    expect(builtFirst).toBeLessThan(60);
+    expect(await page.getByTestId(`msg-${first}`).count()).toBe(0);
+    await screenshot(page, 'chat-long');
+
+    await list.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.getByTestId(`msg-${first}`).waitFor();
+    expect(await page.getByTestId(`msg-${first}`).textContent()).toContain('note 1');
+
+    // A new message still brings the list back to its end.
+    await chat.send(page, 'one more');
+    await chat.list(page).locator('[data-look="own"]').waitFor();
+    await settle(page);
+    expect(await atEnd()).toBe(true);
   });
 });

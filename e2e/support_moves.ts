@@ -144,3 +144,26 @@ export async function storedImage(stack: Stack, id: number): Promise<Uint8Array>
   if (!res.ok) throw new Error(`image ${id}: ${res.status}`);
   return new Uint8Array(await res.arrayBuffer());
 }
+
+/**
+ * The size a thumbnail's picture was decoded at, once it is painted, and
+ * whether its middle is opaque (drawn, not an empty canvas).
+ */
+export async function decodedSize(
+  thumb: Locator,
+): Promise<{ width: number; height: number; painted: boolean }> {
+  const canvas = thumb.locator('canvas');
+  await canvas
+    .page()
+    .waitForFunction(
+      (el) => el instanceof HTMLCanvasElement && el.width > 0,
+      await canvas.elementHandle(),
+    );
+  return canvas.evaluate((el: HTMLCanvasElement) => {
+    const copy = new OffscreenCanvas(el.width, el.height).getContext('2d');
+    if (!copy) throw new Error('no 2d context');
+    copy.drawImage(el, 0, 0);
+    const alpha = copy.getImageData(el.width / 2, el.height / 2, 1, 1).data[3];
+    return { width: el.width, height: el.height, painted: alpha === 255 };
+  });
+}

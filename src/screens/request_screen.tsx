@@ -129,6 +129,7 @@ export function RequestScreen({ session, renew, onResult }: RequestScreenProps) 
                       key={i}
                       bytes={photo}
                       size={96}
+                      decodedWidth={330}
                       radius={16}
                       disabled={sending}
                       testId="receipt-photo"

@@ -5,6 +5,7 @@
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type MouseEvent,
@@ -26,6 +27,7 @@ import { curves, useAnimation, useAnimationEffect, useStillShown } from '../comp
 import { showConfirmDialog } from '../components/confirm_dialog';
 import { IconButton, Spinner } from '../components/controls';
 import { Icon } from '../components/icon';
+import { LazyRow, useNearView } from '../components/lazy_rows';
 import { useMotion } from '../components/motion';
 import { useNavigator } from '../components/navigator';
 import { Pressable } from '../components/pressable';
@@ -44,6 +46,10 @@ export const pollMs = 15_000;
 const botGraceMs = 1200;
 const maxAttachments = 2;
 const longPressMs = 500;
+// Enough bubbles to fill the view at its end, built before the list first shows.
+const builtAtOnce = 20;
+// Bubbles are built a whole view ahead of the scrolling, above and below.
+const buildAhead = '100% 0px';
 
 /** Local time as 3/5  09:07: month and day without leading zeros, ASCII digits. */
 export function _when(time: Date): string {
@@ -75,20 +81,25 @@ export function SupportChatScreen({ session }: { session: Session }) {
   const botTimer = useRef<Cancel | null>(null);
 
   const list = useRef<HTMLDivElement>(null);
+  const nearView = useNearView(list, buildAhead);
   const scroll = useAnimation(300);
-  const scrollSpan = useRef({ from: 0, to: 0 });
+  const scrollFrom = useRef(0);
   useAnimationEffect(scroll, (v) => {
     const el = list.current;
-    if (el)
-      el.scrollTop =
-        scrollSpan.current.from + (scrollSpan.current.to - scrollSpan.current.from) * v;
+    if (!el) return;
+    // The end is read at each frame: bubbles built on the way there move it.
+    const to = el.scrollHeight - el.clientHeight;
+    el.scrollTop = scrollFrom.current + (to - scrollFrom.current) * v;
   });
 
   const _toEnd = useCallback(() => {
     motion.frames.requestFrame(() => {
       const el = list.current;
       if (!el) return;
-      scrollSpan.current = { from: el.scrollTop, to: el.scrollHeight - el.clientHeight };
+      // Already there: the animation would only undo the browser's anchoring,
+      // which keeps the view still while bubbles above it are built.
+      if (Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) < 1) return;
+      scrollFrom.current = el.scrollTop;
       scroll.set(0);
       void scroll.animateTo(1, 300, curves.easeOut);
     });
@@ -111,6 +122,14 @@ export function SupportChatScreen({ session }: { session: Session }) {
     session.clearSupportUnread();
     if (changed) _toEnd();
   }, [session, stillShown, _toEnd]);
+
+  const hasRows = !loading && conversation.length > 0;
+  useLayoutEffect(() => {
+    // Shown at its end from the first frame, so the bubbles the observer first
+    // finds near the view are the last ones, not the oldest.
+    const el = list.current;
+    if (hasRows && el) el.scrollTop = el.scrollHeight;
+  }, [hasRows]);
 
   useEffect(() => {
     // The load sets state only once the server has answered.
@@ -283,15 +302,22 @@ export function SupportChatScreen({ session }: { session: Session }) {
       </div>
     );
   } else {
-    area = conversation.map((message) => (
-      <Bubble
+    area = conversation.map((message, i) => (
+      <LazyRow
         key={message.id}
-        session={session}
-        message={message}
-        showMenu={message.id === lastBotId}
-        pendingTopic={pendingTopic}
-        onHelp={(key) => void _help(key)}
-        onDelete={() => void _delete(message)}
+        near={nearView}
+        eager={i >= conversation.length - builtAtOnce}
+        height={guessHeight(message)}
+        content={
+          <Bubble
+            session={session}
+            message={message}
+            showMenu={message.id === lastBotId}
+            pendingTopic={pendingTopic}
+            onHelp={(key) => void _help(key)}
+            onDelete={() => void _delete(message)}
+          />
+        }
       />
     ));
   }
@@ -314,6 +340,7 @@ export function SupportChatScreen({ session }: { session: Session }) {
               key={i}
               bytes={bytes}
               size={62}
+              decodedWidth={240}
               radius={12}
               testId="chat-attachment"
               onRemove={() => {
@@ -445,6 +472,17 @@ function Bubble({
       }
     />
   );
+}
+
+/** About how high a bubble will be, so the list keeps its length and the observer its distances before it is built. */
+function guessHeight(message: SupportMsg): number {
+  if (message.sticker !== '') return message.text === '' ? 165 : 210;
+  // About 34 characters fit a line of a bubble on a phone.
+  const lines = message.text
+    .split('\n')
+    .reduce((n, line) => n + Math.max(1, Math.ceil(line.length / 34)), 0);
+  const sender = message.fromAdmin ? 20 : 0;
+  return 40 + sender + 27 * lines + 148 * Math.ceil(message.images.length / 2);
 }
 
 type Look = 'tap' | 'own' | 'bot' | 'support';

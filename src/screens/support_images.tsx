@@ -1,54 +1,24 @@
 // Pictures of the support pages: picked photos shown from their bytes, and
-// chat images that need the bearer token, so they are fetched and shown from
-// object URLs.
+// chat images that need the bearer token, so they are fetched first. Both are
+// decoded at the width their thumbnails call for, not at their own.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import brokenImageIcon from '@material-design-icons/svg/round/broken_image.svg?raw';
 import closeIcon from '@material-design-icons/svg/round/close.svg?raw';
+import { DecodedImage } from '../components/decoded_image';
 import { Icon } from '../components/icon';
 import { t } from '../i18n';
 import type { Session } from '../session/session';
 import './support_images.css';
 
-/** An image shown from `blob` through an object URL, released when the view goes or the blob changes. */
-function BlobImage({
-  blob,
-  className,
-  radius,
-  onError,
-}: {
-  blob: Blob;
-  className: string;
-  radius?: number;
-  onError?: () => void;
-}) {
-  const img = useRef<HTMLImageElement>(null);
-  useEffect(() => {
-    const el = img.current;
-    if (el === null) return;
-    const url = URL.createObjectURL(blob);
-    el.src = url;
-    return () => {
-      el.removeAttribute('src');
-      URL.revokeObjectURL(url);
-    };
-  }, [blob]);
-  return (
-    <img
-      ref={img}
-      alt=""
-      className={className}
-      style={radius === undefined ? undefined : { borderRadius: radius }}
-      decoding="async"
-      onError={onError}
-    />
-  );
-}
+/** Pixels across a chat image is decoded at, for its 140-pixel thumbnail. */
+const chatImageWidth = 480;
 
 /** A picked photo, cropped to a square, with a button that takes it away again. */
 export function PhotoThumb({
   bytes,
   size,
+  decodedWidth,
   radius,
   onRemove,
   disabled = false,
@@ -56,6 +26,8 @@ export function PhotoThumb({
 }: {
   bytes: Uint8Array;
   size: number;
+  /** Pixels across the photo is decoded at for showing; the bytes stay as they are. */
+  decodedWidth: number;
   radius: number;
   onRemove: () => void;
   disabled?: boolean;
@@ -64,7 +36,7 @@ export function PhotoThumb({
   const blob = useMemo(() => new Blob([bytes.slice()], { type: 'image/jpeg' }), [bytes]);
   return (
     <div className="photo-thumb" style={{ inlineSize: size, blockSize: size }} data-testid={testId}>
-      <BlobImage blob={blob} className="photo-thumb__img" radius={radius} />
+      <DecodedImage blob={blob} width={decodedWidth} className="photo-thumb__img" radius={radius} />
       <button
         type="button"
         className="photo-thumb__remove"
@@ -105,8 +77,9 @@ export function ChatImage({ session, id }: { session: Session; id: number }) {
       {failed ? (
         <Icon svg={brokenImageIcon} size={40} color="var(--muted)" label={t('عکس', 'Image')} />
       ) : blob === null ? null : (
-        <BlobImage
+        <DecodedImage
           blob={blob}
+          width={chatImageWidth}
           className="chat-image__img"
           onError={() => {
             setFailed(true);
