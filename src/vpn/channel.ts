@@ -109,11 +109,11 @@ export async function serveCall<S extends ChannelSchema>(
   args: unknown,
   peer: ClientPeer<S>,
 ): Promise<unknown> {
-  const spec = Object.hasOwn(schema.host, methodName) ? schema.host[methodName] : undefined;
-  if (!spec) throw new ChannelError(unimplementedCode, `${schema.name}: no method ${methodName}`);
+  const method = Object.hasOwn(schema.host, methodName) ? schema.host[methodName] : undefined;
+  if (!method) throw new ChannelError(unimplementedCode, `${schema.name}: no method ${methodName}`);
   let read: unknown;
   try {
-    read = spec.args(args ?? {}, 'args');
+    read = method.args(args ?? {}, 'args');
   } catch (e) {
     if (e instanceof WireError) throw new ChannelError(badArgsCode, `${methodName}: ${e.message}`);
     throw e;
