@@ -441,19 +441,22 @@ describe('while the page is hidden', () => {
 describe('a page covered by another page', () => {
   it('has its animations switched off until it is shown again by the back action', async () => {
     const { page, counts } = await instrumentedGallery();
+    // The connecting button's rings move on every frame, in their worker.
+    const rings = page.getByTestId('power-connecting').locator('canvas');
+    const frame = () => rings.evaluate((el: HTMLCanvasElement) => el.toDataURL());
     await page.getByTestId('open-page').click();
     await page.getByRole('button', { name: 'بازگشت' }).waitFor();
     // The pushed page's own entrances finish within a second.
     await page.waitForTimeout(1200);
     const start = await counts();
+    const stillFrame = await frame();
     await page.waitForTimeout(1000);
-    // The gallery's connecting power button would ask for every frame.
     expect((await counts()).frames - start.frames).toBe(0);
+    expect(await frame()).toBe(stillFrame);
     await page.goBack();
     await page.getByRole('button', { name: 'بازگشت' }).waitFor({ state: 'detached' });
-    const back = await counts();
     await page.waitForTimeout(300);
-    expect((await counts()).frames - back.frames).toBeGreaterThan(5);
+    expect(await frame()).not.toBe(stillFrame);
     expect(await page.getByTestId('gallery').isVisible()).toBe(true);
   });
 });
