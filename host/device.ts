@@ -529,7 +529,12 @@ export class HostDevice implements FrameAcceptor {
       target.host === host &&
       (targetPort === null || targetPort === target.port);
     if (!isCheck && this.isServiceOrServer(host)) return true;
-    return this.tunnel?.active === true && !this.faults.noInternet;
+    return this.internetTunnel() !== null;
+  }
+
+  /** The tunnel that is up and carries the internet, if there is one. */
+  private internetTunnel(): Tunnel | null {
+    return this.tunnel?.active === true && !this.faults.noInternet ? this.tunnel : null;
   }
 
   /**
@@ -538,8 +543,8 @@ export class HostDevice implements FrameAcceptor {
    * tunnel (or without internet) it does not answer, like a phone offline.
    */
   private async trace(): Promise<string | null> {
-    const tunnel = this.tunnel;
-    if (tunnel?.active !== true || this.faults.noInternet) return null;
+    const tunnel = this.internetTunnel();
+    if (tunnel === null) return null;
     const loc = (await this.countryOf(tunnel.server)) ?? 'XX';
     return `fl=1\nh=trace\nip=${tunnel.server}\nts=${String(this.clock.now().getTime() / 1000)}\nloc=${loc}\n`;
   }
