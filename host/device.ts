@@ -22,7 +22,8 @@ import { NodeNet } from './node_net';
 import { Shade } from './notifications';
 import { PhoneNet } from './reach';
 import { ServiceAdmin } from './service_admin';
-import { type Faults, Tunnels } from './tunnels';
+import { SimulatedEngine } from './simulated_engine';
+import { type Faults, noFaults, Tunnels } from './tunnels';
 import { Installer } from './updates';
 
 export type { Faults, PermissionAnswer } from './tunnels';
@@ -98,10 +99,19 @@ export class HostDevice implements FrameAcceptor {
     });
     this.deviceName = options.deviceName ?? 'Pixel 8';
     this.androidVersion = options.androidVersion ?? 'Android 14 (API 34)';
-    this.tunnels = new Tunnels({
+    const faults = noFaults();
+    const simulated = new SimulatedEngine({
       clock: this.clock,
       service,
+      faults,
       tunnelDelayMs: options.tunnelDelayMs ?? 800,
+      log,
+    });
+    this.tunnels = new Tunnels({
+      clock: this.clock,
+      faults,
+      service,
+      engines: { wireguard: simulated, ikev2: simulated, openvpn: simulated, sstp: simulated },
       ikev2Polls: options.ikev2Polls ?? 3,
       reportEveryMs: options.reportEveryMs ?? 3000,
       log,
@@ -209,7 +219,7 @@ export class HostDevice implements FrameAcceptor {
       return Promise.resolve(null);
     },
     isVpnActive: () => Promise.resolve(this.tunnels.isActive()),
-    trafficStats: (a) => Promise.resolve(this.tunnels.trafficStats(parseProtocol(a.protocol))),
+    trafficStats: (a) => this.tunnels.trafficStats(parseProtocol(a.protocol)),
     listApps: () => Promise.resolve(installedApps()),
     vibrate: () => {
       this.vibrations++;
@@ -294,6 +304,7 @@ export class HostDevice implements FrameAcceptor {
         protocol: tunnel.protocol,
         peer: tunnel.peer,
         server: tunnel.server,
+        engine: tunnel.engineKind,
         active: tunnel.active,
         rx: tunnel.rx,
         tx: tunnel.tx,

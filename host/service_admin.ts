@@ -1,5 +1,8 @@
 // What the device stand-in asks the service stand-in: it plays the VPN
-// servers' side too, so it reports their traffic and reads their list.
+// servers' side too, so it checks their logins, reports their traffic and
+// reads their list.
+
+import type { Login } from './engine';
 
 export interface ServiceLink {
   serviceUrl?: string;
@@ -40,6 +43,30 @@ export class ServiceAdmin {
       });
     } catch {
       // The next report carries the totals again.
+    }
+  }
+
+  /** null when the service issued this login for this server; otherwise why it is refused. */
+  async tunnelLogin(login: Login): Promise<string | null> {
+    const { serviceUrl, adminToken } = this.link;
+    if (!serviceUrl || !adminToken) return 'no service to check the login with';
+    try {
+      const answer = await this.link.fetch(`${serviceUrl}/admin/api/tunnel-login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
+        body: JSON.stringify({
+          protocol: login.protocol,
+          server: login.server,
+          peer: login.peer,
+          secret: login.secret,
+        }),
+        signal: AbortSignal.timeout(5000),
+      });
+      if (answer.status === 200) return null;
+      const body = (await answer.json()) as { detail?: unknown };
+      return typeof body.detail === 'string' ? body.detail : `HTTP ${answer.status}`;
+    } catch {
+      return 'the service did not answer';
     }
   }
 
