@@ -61,7 +61,7 @@ async function medianConnectMs(protocol: VpnProtocol): Promise<number> {
       const started = performance.now();
       await session.connect();
       const elapsed = performance.now() - started;
-      if (session.state !== 'connected') throw new Error(session.reason ?? 'not connected');
+      if (session.state !== 'connected') throw new Error(session.reason?.en ?? 'not connected');
       if (i > 0) times.push(elapsed);
       await session.disconnect();
     }
