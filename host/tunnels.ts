@@ -119,7 +119,10 @@ export class Tunnels {
     });
   }
 
-  /** Taken at once; the tunnel counts as up at a later "isVpnActive" poll, as the system's IKEv2 does. */
+  /**
+   * Answers once the engine has tried; the tunnel counts as up at a later
+   * "isVpnActive" poll, as the system's IKEv2 does, and never when refused.
+   */
   async connectIkev2(a: { host: string; identity: string; psk: string }): Promise<void> {
     hostName(a.host, 'host');
     if (a.identity === '' || a.psk === '') bad('identity and psk are required');
@@ -129,15 +132,13 @@ export class Tunnels {
     const tunnel = this.newTunnel(login);
     tunnel.pollsLeft = this.o.ikev2Polls;
     this.replaceTunnel(tunnel);
-    this.o.engines.ikev2.up(login, tunnel.start.signal).then(
-      (engine) => {
-        if (tunnel.start.signal.aborted) void engine.stop();
-        else tunnel.engine = engine;
-      },
-      (e: unknown) => {
-        if (!tunnel.start.signal.aborted) this.o.log(`ikev2 will not come up: ${messageOf(e)}`);
-      },
-    );
+    try {
+      const engine = await this.o.engines.ikev2.up(login, tunnel.start.signal);
+      if (tunnel.start.signal.aborted) void engine.stop();
+      else tunnel.engine = engine;
+    } catch (e) {
+      if (!tunnel.start.signal.aborted) this.o.log(`ikev2 will not come up: ${messageOf(e)}`);
+    }
   }
 
   async connectSstp(a: {

@@ -68,7 +68,7 @@ describe('a VPN server asks whether a login is one the service issued', () => {
       const refused: [string, Record<string, string>, string][] = [
         ['wrong secret', { secret: `${login.secret}x` }, 'wrong secret'],
         ['another server', { server: helsinki }, 'not for this server'],
-        ['unknown peer', { peer: `${login.peer.slice(0, -2)}A=` }, 'unknown login'],
+        ['unknown peer', { peer: `x${login.peer}` }, 'unknown login'],
       ];
       for (const [what, change, detail] of refused) {
         const answer = await ask(protocol, { ...login, ...change });

@@ -46,6 +46,8 @@ export function checkTunnelLogin(ctx: Ctx, body: unknown): { username: string } 
   if (!server || !serverProtocols(server).includes(login.protocol))
     fail(403, 'not for this server');
   const hosts = [server.host, ...routersOf(ctx, server.id).map((r) => r.host)];
+  // An IKEv2 client is sent to the host its identity names.
+  if (login.protocol === 'ikev2') hosts.push(login.peer.slice(login.peer.lastIndexOf('@') + 1));
   if (!hosts.includes(login.server)) fail(403, 'not for this server');
   const expected =
     login.protocol === 'wireguard'
