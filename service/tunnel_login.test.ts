@@ -65,6 +65,13 @@ describe('a VPN server asks whether a login is one the service issued', () => {
       const login = issued[protocol];
       const ok = await ask(protocol, login);
       expect(ok, protocol).toMatchObject({ status: 200, json: { username: 'alice' } });
+      // Only a WireGuard server gets its own private half, the one that matches what clients expect.
+      if (protocol === 'wireguard') {
+        const own = Buffer.from(String(ok.json.server_private_key), 'base64');
+        expect(Buffer.from(x25519.getPublicKey(own)).toString('base64')).toBe(login.secret);
+      } else {
+        expect(ok.json.server_private_key).toBeUndefined();
+      }
       const refused: [string, Record<string, string>, string][] = [
         ['wrong secret', { secret: `${login.secret}x` }, 'wrong secret'],
         ['another server', { server: helsinki }, 'not for this server'],

@@ -4,7 +4,7 @@
 
 import { requireServiceable, sameSecret, userById } from './accounts';
 import type { Ctx } from './context';
-import { routersOf, serverProtocols, type ServerRow } from './servers';
+import { newServerKeys, routersOf, serverProtocols, type ServerRow } from './servers';
 import { fail, oneOf, parse, text } from './validate';
 import { vpnProtocols } from '../src/vpn/protocol';
 
@@ -24,8 +24,24 @@ interface IssuedRow {
   server_name: string;
 }
 
-/** Answers the account's name, or fails 403 with why the server refuses. */
-export function checkTunnelLogin(ctx: Ctx, body: unknown): { username: string } {
+/** A server made before the service kept private halves gets a new pair: clients fetch the new public half. */
+function withWireGuardKeys(ctx: Ctx, server: ServerRow): ServerRow {
+  if (server.wg_private_key !== '') return server;
+  const keys = newServerKeys();
+  ctx.db
+    .prepare('UPDATE servers SET wg_public_key = ?, wg_private_key = ? WHERE id = ?')
+    .run(keys.publicKey, keys.privateKey, server.id);
+  return { ...server, wg_public_key: keys.publicKey, wg_private_key: keys.privateKey };
+}
+
+/**
+ * Answers the account's name (and to a WireGuard server its own private key),
+ * or fails 403 with why the server refuses.
+ */
+export function checkTunnelLogin(
+  ctx: Ctx,
+  body: unknown,
+): { username: string; server_private_key?: string } {
   const login = parse(tunnelLoginFields, body);
   // The configuration the service handed out last for this peer names the server and device.
   const issued = ctx.db
@@ -41,10 +57,10 @@ export function checkTunnelLogin(ctx: Ctx, body: unknown): { username: string } 
   if (!device || device.revoked === 1) fail(403, 'device revoked');
   if (user.blocked === 1) fail(403, 'account blocked');
   requireServiceable(ctx, user);
-  const server = ctx.db.prepare('SELECT * FROM servers WHERE name = ?').get(issued.server_name) as
+  const found = ctx.db.prepare('SELECT * FROM servers WHERE name = ?').get(issued.server_name) as
     ServerRow | undefined;
-  if (!server || !serverProtocols(server).includes(login.protocol))
-    fail(403, 'not for this server');
+  if (!found || !serverProtocols(found).includes(login.protocol)) fail(403, 'not for this server');
+  const server = login.protocol === 'wireguard' ? withWireGuardKeys(ctx, found) : found;
   const hosts = [server.host, ...routersOf(ctx, server.id).map((r) => r.host)];
   // An IKEv2 client is sent to the host its identity names.
   if (login.protocol === 'ikev2') hosts.push(login.peer.slice(login.peer.lastIndexOf('@') + 1));
@@ -56,5 +72,7 @@ export function checkTunnelLogin(ctx: Ctx, body: unknown): { username: string } 
         ? user.ike_psk
         : user.vpn_password;
   if (!sameSecret(login.secret, expected)) fail(403, 'wrong secret');
-  return { username: user.username };
+  return login.protocol === 'wireguard'
+    ? { username: user.username, server_private_key: server.wg_private_key }
+    : { username: user.username };
 }
