@@ -6,7 +6,7 @@ import { postMessage } from './routes/messages';
 import { saveServer, type ServerFields } from './servers';
 
 /** The SSTP port of the demo servers; their hosts are loopback addresses of this machine. */
-export const DEMO_SSTP_PORT = 8443;
+const DEMO_SSTP_PORT = 8443;
 /** A demo host that nothing listens on, so latency measurement meets a server that never answers. */
 export const SILENT_HOST = '127.0.0.9';
 
