@@ -6,14 +6,19 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { parseProtocol } from '../src/vpn/protocol';
 import { HostDevice, type HostDeviceOptions, type PermissionAnswer } from './device';
+import { type EngineMode, openRealTunnels } from './engines';
+import type { Lab } from './lab';
 import { panelHtml } from './panel';
+import { ServiceAdmin } from './service_admin';
 
-export interface HostOptions extends Omit<HostDeviceOptions, 'log'> {
+export interface HostOptions extends Omit<HostDeviceOptions, 'log' | 'lab'> {
   port?: number;
   /** Address to listen on; loopback unless said otherwise. */
   host?: string;
   /** true logs to the console. */
   log?: boolean | ((line: string) => void);
+  /** Which engines carry the tunnels; simulated unless asked. */
+  engines?: EngineMode;
 }
 
 export interface RunningHost {
@@ -21,6 +26,8 @@ export interface RunningHost {
   wsUrl: string;
   port: number;
   device: HostDevice;
+  /** The namespaces of the real engines, when they run. */
+  lab: Lab | null;
   close(): Promise<void>;
 }
 
@@ -164,7 +171,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       : options.log === false || options.log === undefined
         ? () => undefined
         : options.log;
-  const device = new HostDevice({ ...options, log });
+  const real = await openRealTunnels(
+    options.engines ?? 'simulated',
+    new ServiceAdmin({ ...options, fetch: options.fetch ?? fetch }),
+    log,
+  );
+  const device = new HostDevice({ ...options, log, lab: real?.lab });
   const trustedOrigin = originCheck(options.serviceUrl);
 
   const server = createServer((req, res) => {
@@ -248,8 +260,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     wsUrl: `ws://${hostPart}:${address.port}/channel`,
     port: address.port,
     device,
+    lab: real?.lab ?? null,
     async close() {
       device.shutdown();
+      await real?.close();
       for (const client of sockets.clients) client.terminate();
       sockets.close();
       server.closeAllConnections();

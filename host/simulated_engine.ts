@@ -61,7 +61,7 @@ export class SimulatedEngine implements Engine {
     });
     const fault = this.o.faults.fail[login.protocol];
     if (fault !== undefined) throw new EngineFailure('failed', fault);
-    const refusal = await this.o.service.tunnelLogin(login);
+    const { refused: refusal = null } = await this.o.service.tunnelLogin(login);
     signal.throwIfAborted();
     if (refusal !== null) {
       this.o.log(`${login.protocol} server refused ${login.peer}: ${refusal}`);

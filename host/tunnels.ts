@@ -80,6 +80,17 @@ export class Tunnels {
     this.faults = o.faults;
   }
 
+  /** Which engine runs each protocol, for the panel. */
+  engineKinds(): Record<VpnProtocol, string> {
+    const e = this.o.engines;
+    return {
+      wireguard: e.wireguard.kind,
+      ikev2: e.ikev2.kind,
+      openvpn: e.openvpn.kind,
+      sstp: e.sstp.kind,
+    };
+  }
+
   get current(): Tunnel | null {
     return this.tunnel;
   }
