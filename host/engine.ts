@@ -37,6 +37,8 @@ export interface EngineTunnel {
   carrying(): boolean;
   counters(): Promise<Counters>;
   stop(): Promise<void>;
+  /** Calls `listener` once if the engine goes away by itself (its process died), not when stopped. */
+  onLost(listener: () => void): void;
 }
 
 export interface Engine {

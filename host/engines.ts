@@ -13,7 +13,7 @@ export type EngineMode = 'linux' | 'simulated' | 'auto';
 /** What the Linux engines need on this machine. */
 const binaries = ['ip', 'iptables', 'sysctl', 'wireguard-go', 'wg'];
 /** The protocols this machine carries for real with Linux engines; the rest stay simulated. */
-export const realProtocols: readonly VpnProtocol[] = ['wireguard'];
+const realProtocols: readonly VpnProtocol[] = ['wireguard'];
 
 export function engineMode(value: string | undefined): EngineMode {
   if (value === undefined || value === '' || value === 'auto') return 'auto';

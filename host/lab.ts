@@ -50,7 +50,7 @@ async function removeNs(ns: string): Promise<void> {
 }
 
 /** Removes the namespaces and sockets of labs whose process is gone. */
-export async function sweepLabs(log: (line: string) => void): Promise<void> {
+async function sweepLabs(log: (line: string) => void): Promise<void> {
   const orphans = new Set<string>();
   for (const ns of await namespaces()) {
     const m = namePattern.exec(ns);

@@ -3,8 +3,10 @@
 // skipped with the reason; with FARLINK_ENGINES=linux they must run.
 
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appLang } from '../src/i18n';
+import type { HttpFn } from '../src/platform/http';
 import { type Session } from '../src/session/session';
 import { makeSession, type StandIns, startStandIns } from '../src/session/session_fixture';
 import { engineMode, linuxUnavailable } from './engines';
@@ -37,8 +39,33 @@ function tunnelServer(): string {
   return state.tunnel?.server ?? '';
 }
 
-async function signedIn(): Promise<Session> {
-  const { session } = await makeSession(standIns);
+/** The phone's WireGuard engines and interfaces. */
+function phoneEngines(): string[] {
+  const pids = execFileSync('ip', ['netns', 'pids', lab.phone], { encoding: 'utf8' });
+  const names = pids
+    .split('\n')
+    .filter((p) => p !== '')
+    .map((p) => {
+      try {
+        return readFileSync(`/proc/${p}/comm`, 'utf8').trim();
+      } catch {
+        return '';
+      }
+    });
+  const links = execFileSync('ip', ['-n', lab.phone, '-o', 'link'], { encoding: 'utf8' });
+  return [
+    ...names.filter((n) => n.startsWith('wireguard')),
+    ...links.split('\n').filter((l) => l.includes(`${lab.prefix}wc`)),
+  ];
+}
+
+/** The log without its times. */
+function logTexts(s: Session): string[] {
+  return s.log.map((line) => line.replace(/^\d\d:\d\d:\d\d /, ''));
+}
+
+async function signedIn(wrapHttp?: (next: HttpFn) => HttpFn): Promise<Session> {
+  const { session } = await makeSession(standIns, { wrapHttp });
   await session.login('demo', 'demo1234');
   return session;
 }
@@ -47,7 +74,7 @@ describe.runIf(why === null || required)('the session over real engines', () => 
   beforeAll(async () => {
     appLang.set('en');
     standIns = await startStandIns({
-      host: { engines: 'linux', tunnelDelayMs: 1, log: (l) => console.log('HOST', l) },
+      host: { engines: 'linux', tunnelDelayMs: 1 },
     });
     await standIns.admin('POST', '/users/demo/limits', { max_devices: 100 });
     const found = standIns.host.lab;
@@ -61,7 +88,7 @@ describe.runIf(why === null || required)('the session over real engines', () => 
     expect(labLeft(prefix)).toEqual([]);
   }, 60_000);
 
-  afterEach(async () => {
+  afterEach(() => {
     standIns.host.device.faults.noInternet = false;
     standIns.host.device.endTunnel();
   });
@@ -73,7 +100,6 @@ describe.runIf(why === null || required)('the session over real engines', () => 
       s.selectProtocol(protocol);
       const seen = lab.lookupsFrom.length;
       await run(s.connect());
-      console.log(s.log);
       expect(s.state).toBe('connected');
       expect(s.server?.name).toBe(name);
       // The tunnel may run through one of the server's routers: the exit is where it ends.
@@ -86,7 +112,69 @@ describe.runIf(why === null || required)('the session over real engines', () => 
         .poll(async () => (await s.vpn.stats(protocol))?.rx ?? 0)
         .toBeGreaterThan(before?.rx ?? Infinity);
       await run(s.disconnect());
+      expect(phoneEngines()).toEqual([]);
     },
     60_000,
   );
+
+  it('with a server key the service did not issue, WireGuard gets no handshake and the plan moves on', async () => {
+    // A stale or tampered configuration: the client expects another server key.
+    const other = 'mQO0FhEpMMb/ZTzXWbdnlBm2P7ZMBGQUHXN8ZTFLnkE=';
+    const s = await signedIn((next) => async (input, init) => {
+      const answer = await next(input, init);
+      if (!new URL(input).pathname.endsWith('/me/wireguard')) return answer;
+      const config = (await answer.json()) as Record<string, unknown>;
+      return Response.json({ ...config, server_public_key: other });
+    });
+    s.setAutoProtocol();
+    await run(s.connect());
+    expect(s.state).toBe('connected');
+    expect(s.protocol).not.toBe('wireguard');
+    expect(logTexts(s)).toContain('WireGuard • Frankfurt (server 1): no internet');
+  }, 90_000);
+
+  it('without internet behind one server, the plan falls back to the next protocol that has it', async () => {
+    const s = await signedIn();
+    s.setAutoProtocol();
+    await run(s.connect());
+    expect(s.protocol).toBe('wireguard');
+    await run(s.disconnect());
+    for (const server of await lab.madeServers()) await lab.setForwarding(server.ns, false);
+    try {
+      await run(s.connect());
+      expect(s.state).toBe('connected');
+      expect(s.protocol).not.toBe('wireguard');
+    } finally {
+      for (const server of await lab.madeServers()) await lab.setForwarding(server.ns, true);
+    }
+  }, 90_000);
+
+  it('an engine that dies under a connected tunnel is reported as a drop', async () => {
+    const s = await signedIn();
+    s.selectProtocol('wireguard');
+    await run(s.connect());
+    expect(s.state).toBe('connected');
+    const pids = execFileSync('ip', ['netns', 'pids', lab.phone], { encoding: 'utf8' });
+    for (const pid of pids.split('\n').filter((p) => p !== '')) {
+      const name = readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+      if (name.startsWith('wireguard')) process.kill(Number(pid), 'SIGKILL');
+    }
+    await expect.poll(() => standIns.host.device.snapshot()).toMatchObject({ tunnel: null });
+    await run(s.checkTunnel());
+    expect(s.reason?.en).toBe('The VPN connection dropped. Please connect again.');
+    expect(phoneEngines()).toEqual([]);
+  }, 60_000);
+
+  it('a disconnect during the start leaves no engine or interface behind', async () => {
+    const s = await signedIn();
+    s.selectProtocol('wireguard');
+    const connecting = run(s.connect());
+    await expect
+      .poll(() => (standIns.host.device.snapshot() as { calls: { method: string }[] }).calls)
+      .toContainEqual(expect.objectContaining({ method: 'connectWireGuard' }));
+    await run(s.disconnect());
+    await connecting;
+    expect(s.state).toBe('disconnected');
+    await expect.poll(phoneEngines).toEqual([]);
+  }, 60_000);
 });

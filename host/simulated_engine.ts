@@ -43,6 +43,10 @@ class SimulatedTunnel implements EngineTunnel {
     this.stopTraffic();
     return Promise.resolve();
   }
+
+  onLost(): void {
+    // A simulated engine is lost only when the panel drops it.
+  }
 }
 
 export class SimulatedEngine implements Engine {

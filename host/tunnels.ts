@@ -346,6 +346,11 @@ export class Tunnels {
     tunnel.active = true;
     tunnel.startedAt = this.o.clock.now().getTime();
     this.o.log(`${tunnel.protocol} tunnel up`);
+    engine.onLost(() => {
+      if (this.tunnel !== tunnel) return;
+      this.o.log(`${tunnel.protocol} engine went away`);
+      this.endTunnel();
+    });
     tunnel.stopTimers.push(
       this.o.clock.interval(this.o.reportEveryMs, () => {
         void this.readCounters(tunnel, engine).then(() => this.report(tunnel, false));

@@ -2,6 +2,7 @@
 // the client in the phone, one server per address of the service's list,
 // whose only peers are the keys the service registered.
 
+import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { fromBase64, toBase64 } from '../src/vpn/base64';
@@ -19,10 +20,10 @@ interface WgServer {
 }
 
 /** Starts wireguard-go for `iface` in `ns` and waits for its control socket. */
-async function startWireGuard(lab: Lab, ns: string, iface: string): Promise<void> {
+async function startWireGuard(lab: Lab, ns: string, iface: string): Promise<ChildProcess> {
   const child = lab.spawn(ns, 'wireguard-go', ['-f', iface], { WG_PROCESS_FOREGROUND: '1' });
   for (let i = 0; i < 100; i++) {
-    if (existsSync(`${sockets}/${iface}.sock`)) return;
+    if (existsSync(`${sockets}/${iface}.sock`)) return child;
     if (child.exitCode !== null) break;
     await new Promise((resolve) => setTimeout(resolve, 30));
   }
@@ -31,10 +32,12 @@ async function startWireGuard(lab: Lab, ns: string, iface: string): Promise<void
 
 class WireGuardTunnel implements EngineTunnel {
   private handshaken = false;
+  private stopped = false;
   private readonly poll: NodeJS.Timeout;
 
   constructor(
     private readonly lab: Lab,
+    private readonly process: ChildProcess,
     private readonly iface: string,
     private readonly server: { ns: string; iface: string } | null,
     private readonly clientKey: string,
@@ -62,10 +65,20 @@ class WireGuardTunnel implements EngineTunnel {
     return { rx: Number(rx) || 0, tx: Number(tx) || 0 };
   }
 
+  onLost(listener: () => void): void {
+    const lost = (): void => {
+      if (!this.stopped) listener();
+    };
+    if (this.process.exitCode !== null || this.process.signalCode !== null) lost();
+    else this.process.once('exit', lost);
+  }
+
   async stop(): Promise<void> {
+    this.stopped = true;
     clearInterval(this.poll);
     // The interface goes with its engine.
     await inNs(this.lab.phone, 'ip', ['link', 'del', this.iface]).catch(() => undefined);
+    this.process.kill('SIGTERM');
     if (this.server) {
       await inNs(
         this.server.ns,
@@ -114,8 +127,8 @@ export class WireGuardEngine implements Engine {
     }
     signal.throwIfAborted();
     const iface = lab.iface('wc');
-    await startWireGuard(lab, lab.phone, iface);
-    const tunnel = new WireGuardTunnel(lab, iface, server, login.peer);
+    const engine = await startWireGuard(lab, lab.phone, iface);
+    const tunnel = new WireGuardTunnel(lab, engine, iface, server, login.peer);
     try {
       await withSecretFile(wg.privateKey, (key) =>
         inNs(lab.phone, 'wg', [

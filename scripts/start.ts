@@ -3,6 +3,7 @@
 // the address to open.
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
+import { engineMode } from '../host/engines';
 import { startHost } from '../host/server';
 import { launchService, readAdminToken, TOKEN_FILE } from '../service/launch';
 import { demoPassword } from '../service/seed';
@@ -26,7 +27,13 @@ const service = await launchService({
   },
 });
 const adminToken = process.env.FARLINK_ADMIN_TOKEN ?? readAdminToken(dataDir) ?? '';
-const host = await startHost({ port: hostPort, serviceUrl: service.url, adminToken, log: true });
+const host = await startHost({
+  port: hostPort,
+  serviceUrl: service.url,
+  adminToken,
+  log: true,
+  engines: engineMode(process.env.FARLINK_ENGINES),
+});
 
 const app = `${service.url}/?host=${encodeURIComponent(host.wsUrl)}`;
 console.log('');

@@ -8,7 +8,7 @@ import { newServerKeys, routersOf, serverProtocols, type ServerRow } from './ser
 import { fail, oneOf, parse, text } from './validate';
 import { vpnProtocols } from '../src/vpn/protocol';
 
-export const tunnelLoginFields = {
+const tunnelLoginFields = {
   protocol: oneOf(...vpnProtocols),
   /** The address the tunnel was sent to. */
   server: text({ min: 1, max: 255 }),
