@@ -152,12 +152,11 @@ export interface Caller {
 }
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
-// Clients that send no identifier share one slot rather than being refused.
-const ANONYMOUS_DEVICE = '-';
 
+/** The caller's device identifier; every token is issued to one, so none is 400. */
 export function deviceIdOf(request: FastifyRequest): string {
   const value = request.headers['x-device-id'];
-  if (value === undefined) return ANONYMOUS_DEVICE;
+  if (value === undefined) fail(400, 'device id required');
   if (typeof value !== 'string' || !DEVICE_ID.test(value)) fail(400, 'invalid device id');
   return value;
 }
@@ -179,10 +178,16 @@ function bearer(request: FastifyRequest): string | undefined {
 }
 
 /**
- * The signed-in caller. A blocked account and a device the operator removed
- * are told apart from a bad token, because the client signs out on each.
+ * The signed-in caller. A token works only from the device it was issued to;
+ * `pictures` lets a request name no device, as image downloads send none.
+ * A blocked account and a device the operator removed are told apart from a
+ * bad token, because the client signs out on each.
  */
-export function authenticate(ctx: Ctx, request: FastifyRequest): Caller {
+export function authenticate(
+  ctx: Ctx,
+  request: FastifyRequest,
+  options: { pictures?: boolean } = {},
+): Caller {
   const token = bearer(request);
   if (token === undefined) fail(401, 'not signed in');
   const now = nowMs(ctx);
@@ -190,9 +195,8 @@ export function authenticate(ctx: Ctx, request: FastifyRequest): Caller {
     .prepare('SELECT user_id, device_id FROM tokens WHERE hash = ? AND expires_at > ?')
     .get(sha256Hex(token), now) as { user_id: number; device_id: string } | undefined;
   if (!row) fail(401, 'token expired or unknown');
-  // A token belongs to the device it was issued to; only requests that name
-  // a device (image downloads do not) are held to it.
-  if (request.headers['x-device-id'] !== undefined && deviceIdOf(request) !== row.device_id) {
+  const named = request.headers['x-device-id'];
+  if (named === undefined ? options.pictures !== true : named !== row.device_id) {
     fail(401, 'token belongs to another device');
   }
   const user = userById(ctx, row.user_id);

@@ -14,7 +14,8 @@ export interface Answer {
 
 export interface CallOptions {
   token?: string;
-  device?: string;
+  /** The X-Device-Id header: "device-1" unless given, none when null. */
+  device?: string | null;
   body?: unknown;
   form?: FormData;
 }
@@ -44,7 +45,8 @@ export async function startTestService(log?: (line: string) => void): Promise<Te
   const call = async (method: string, path: string, options: CallOptions = {}): Promise<Answer> => {
     const headers: Record<string, string> = {};
     if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
-    if (options.device !== undefined) headers['X-Device-Id'] = options.device;
+    const device = options.device === undefined ? 'device-1' : options.device;
+    if (device !== null) headers['X-Device-Id'] = device;
     let body: string | FormData | undefined;
     if (options.form) {
       body = options.form;

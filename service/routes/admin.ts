@@ -13,6 +13,7 @@ import {
 } from '../accounts';
 import { atomically, DAY_MS, GIB, type Ctx, iso, nowMs } from '../context';
 import { setSetting } from '../db';
+import { unlockAccount } from '../lockout';
 import {
   hostName,
   listServers,
@@ -148,6 +149,12 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
       admin.post('/users/:username/unblock', (request) =>
         updateUser(userOf(request), 'blocked = 0'),
       );
+
+      admin.post('/users/:username/unlock', (request) => {
+        const user = userOf(request);
+        unlockAccount(ctx, user.username);
+        return adminView(ctx, user);
+      });
 
       admin.post('/users/:username/limits', (request) => {
         const body = parse(
