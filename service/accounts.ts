@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { DAY_MS, GIB, type Ctx, iso, nowMs } from './context';
 import { fail } from './validate';
@@ -97,6 +97,27 @@ export function retireToken(ctx: Ctx, token: string): void {
   ctx.db
     .prepare('UPDATE tokens SET expires_at = min(expires_at, ?) WHERE hash = ?')
     .run(until, sha256Hex(token));
+}
+
+/**
+ * The account's IKEv2 login at one server: the identity names that server, so
+ * the client targets it and shows it as the exit, and each server gets its own
+ * key, so one server's key opens no other.
+ */
+export function ikeLogin(user: UserRow, server: { id: number; host: string }) {
+  return {
+    identity: `${user.vpn_username}@${server.host}`,
+    psk: createHmac('sha256', user.ike_psk)
+      .update(`ikev2 ${String(server.id)}`)
+      .digest('base64url'),
+  };
+}
+
+/** New tunnel secrets for the account, so a removed phone's copies stop working. */
+export function renewTunnelSecrets(ctx: Ctx, userId: number): void {
+  ctx.db
+    .prepare('UPDATE users SET vpn_password = ?, ike_psk = ? WHERE id = ?')
+    .run(randomText(18), randomText(24), userId);
 }
 
 export function protocolsOf(user: UserRow): VpnProtocol[] {
