@@ -20,7 +20,6 @@ export interface UserRow {
   force_auto: number;
   vpn_username: string;
   vpn_password: string;
-  ike_identity: string;
   ike_psk: string;
   support_seen_at: number;
   support_seen_id: number;
