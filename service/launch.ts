@@ -11,6 +11,8 @@ export interface LaunchOptions {
   /** Else FARLINK_ADMIN_TOKEN, else the token kept in the data folder. */
   adminToken?: string;
   staticDir?: string;
+  /** Else FARLINK_PUBLIC_URL, else the service's own address. */
+  publicUrl?: string;
   log?: (line: string) => void;
 }
 
@@ -36,6 +38,8 @@ function adminTokenFor(options: LaunchOptions): string {
   return token;
 }
 
+const nonEmpty = (value: string | undefined) => (value === '' ? undefined : value);
+
 /** Starts the service on its data folder, as `npm start` and the command line do. */
 export async function launchService(options: LaunchOptions): Promise<Service> {
   mkdirSync(options.dataDir, { recursive: true });
@@ -45,6 +49,7 @@ export async function launchService(options: LaunchOptions): Promise<Service> {
     host: options.host ?? '127.0.0.1',
     adminToken: adminTokenFor(options),
     staticDir: options.staticDir,
+    publicUrl: options.publicUrl ?? nonEmpty(process.env.FARLINK_PUBLIC_URL),
     log: options.log,
     probeListeners: true,
   });

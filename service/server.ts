@@ -30,6 +30,8 @@ export interface ServiceOptions {
   /** The check target published to clients; the service's own address by default. */
   checkHost?: string;
   checkPort?: number;
+  /** The address clients reach the service at, for the links it hands out; its own by default. */
+  publicUrl?: string;
   /** Receives one line per request. */
   log?: (line: string) => void;
   clock?: Clock;
@@ -80,6 +82,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
       host: options.checkHost ?? reachableHost(options.host),
       port: options.checkPort ?? options.port,
     },
+    publicUrl: options.publicUrl ?? '',
   };
   const log = options.log ?? (() => undefined);
   const app = Fastify({ forceCloseConnections: true, logger: false, bodyLimit: 1024 * 1024 });
@@ -171,9 +174,11 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   const probes = options.probeListeners === true ? await listenOnServerHosts(ctx, log) : [];
   const own = reachableHost(options.host);
   const urlHost = own.includes(':') ? `[${own}]` : own;
+  const url = `http://${urlHost}:${port}`;
+  ctx.publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
 
   return {
-    url: `http://${urlHost}:${port}`,
+    url,
     port,
     host: options.host,
     db,

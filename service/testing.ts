@@ -32,7 +32,10 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startTestService(log?: (line: string) => void): Promise<TestService> {
+export async function startTestService(
+  log?: (line: string) => void,
+  options: { publicUrl?: string } = {},
+): Promise<TestService> {
   const clock = new ManualClock(new Date('2026-03-01T10:00:00Z'));
   const service = await startService({
     dbPath: ':memory:',
@@ -41,6 +44,7 @@ export async function startTestService(log?: (line: string) => void): Promise<Te
     adminToken: ADMIN_TOKEN,
     clock,
     log,
+    ...options,
   });
   const call = async (method: string, path: string, options: CallOptions = {}): Promise<Answer> => {
     const headers: Record<string, string> = {};
