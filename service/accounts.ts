@@ -171,6 +171,7 @@ export interface Caller {
   token: string;
 }
 
+const SEEN_EVERY_MS = 60_000;
 const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** The caller's device identifier; every token is issued to one, so none is 400. */
@@ -222,11 +223,14 @@ export function authenticate(
   const user = userById(ctx, row.user_id);
   if (user.blocked === 1) fail(403, 'blocked');
   const device = ctx.db
-    .prepare('SELECT id, revoked FROM devices WHERE user_id = ? AND device_id = ?')
-    .get(user.id, row.device_id) as { id: number; revoked: number } | undefined;
+    .prepare('SELECT id, revoked, seen_at FROM devices WHERE user_id = ? AND device_id = ?')
+    .get(user.id, row.device_id) as { id: number; revoked: number; seen_at: number } | undefined;
   if (!device) fail(401, 'device signed out');
   if (device.revoked === 1) fail(403, 'device revoked');
-  ctx.db.prepare('UPDATE devices SET seen_at = ? WHERE id = ?').run(now, device.id);
+  // A read stays a read: "seen" moves on at most once a minute.
+  if (now - device.seen_at >= SEEN_EVERY_MS) {
+    ctx.db.prepare('UPDATE devices SET seen_at = ? WHERE id = ?').run(now, device.id);
+  }
   return { user, deviceId: row.device_id, token };
 }
 

@@ -188,6 +188,8 @@ CREATE TABLE IF NOT EXISTS brands (id TEXT PRIMARY KEY, url TEXT NOT NULL);
 export function openDb(path: string): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // In WAL mode only FULL syncs each commit, so an acknowledged write survives a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
   return db;

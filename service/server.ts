@@ -14,6 +14,7 @@ import { requestRoutes } from './routes/requests';
 import { supportRoutes } from './routes/support';
 import { vpnRoutes } from './routes/vpn';
 import { listenOnServerHosts } from './probes';
+import { requestLog } from './request_log';
 import { seedDemo } from './seed';
 import { MAX_IMAGE_BYTES } from './uploads';
 import { HttpError } from './validate';
@@ -113,8 +114,9 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 5, fields: 5, fieldSize: 64 * 1024, parts: 10 },
   });
 
+  const requests = requestLog(log, ctx.clock);
   app.addHook('onResponse', (request, reply, done) => {
-    log(`${request.method} ${loggedPath(request.url)} ${reply.statusCode}`);
+    requests.line(`${request.method} ${loggedPath(request.url)} ${reply.statusCode}`);
     done();
   });
 
@@ -185,6 +187,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     async close() {
       for (const probe of probes) probe.close();
       await app.close();
+      requests.flush();
       db.close();
     },
   };
