@@ -41,7 +41,7 @@ export async function buildFloorSite(): Promise<string> {
       outDir: siteDir,
       emptyOutDir: false,
       target: 'es2022',
-      rollupOptions: { input: join(here, 'floor', 'floor-react.html') },
+      rolldownOptions: { input: join(here, 'floor', 'floor-react.html') },
     },
   });
   return siteDir;
