@@ -9,13 +9,15 @@ import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { WebSocket as NodeSocket } from 'ws';
-import { apiBase } from '../src/api';
 import { Biometric } from '../src/biometric';
 import { LinkMonitor } from '../src/link_monitor';
 import { Notifier } from '../src/notifier';
 import { ChannelNet } from '../src/platform/channel_net';
 import { WebSocketLink } from '../src/platform/channel_websocket';
+import { silentHaptics } from '../src/platform/haptics';
 import { ManualClock } from '../src/platform/manual_clock';
+import { MemoryClipboard } from '../src/platform/memory_clipboard';
+import { MemoryImagePicker } from '../src/platform/memory_image_picker';
 import { MemoryStore } from '../src/platform/memory_store';
 import { webRandom } from '../src/platform/random';
 import { Session } from '../src/session/session';
@@ -65,11 +67,11 @@ async function heapOverLongUse({ serviceUrl, wsUrl, adminToken }: StandIns) {
     headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
     body: JSON.stringify({ username: 'weigher', password: 'secret-42', status: 'active' }),
   });
-  apiBase.set(serviceUrl);
   const clock = new ManualClock(new Date());
   const link = new WebSocketLink(wsUrl, NodeSocket as unknown as typeof WebSocket);
   const channel = link.channel(vpnSchema);
   const session = new Session(new Biometric(), new Notifier(), {
+    apiBase: serviceUrl,
     store: new MemoryStore(),
     http: fetch,
     channel,
@@ -77,6 +79,9 @@ async function heapOverLongUse({ serviceUrl, wsUrl, adminToken }: StandIns) {
     net: new ChannelNet(channel),
     clock,
     random: webRandom,
+    imagePicker: new MemoryImagePicker(),
+    clipboard: new MemoryClipboard(),
+    haptics: silentHaptics,
   });
   const monitor = new LinkMonitor(session);
   const refreshing = clock.interval(quietRefreshMs, () => {
@@ -95,7 +100,7 @@ async function heapOverLongUse({ serviceUrl, wsUrl, adminToken }: StandIns) {
     let first = 0;
     for (let i = 0; i < cycles; i++) {
       await run(session.connect());
-      if (session.state !== 'connected') throw new Error(session.reason ?? 'not connected');
+      if (session.state !== 'connected') throw new Error(session.reason?.en ?? 'not connected');
       await run(session.disconnect());
       if (i === 0) first = heapMiB();
     }
