@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
-import { setFlagsFromString } from 'node:v8';
+import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { WebSocket as NodeSocket } from 'ws';
 import { Biometric } from '../src/biometric';
@@ -39,10 +39,15 @@ interface StandIns {
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
-/** The heap in use once everything unreachable has gone. */
+/**
+ * The heap in use once everything unreachable has gone, without the machine
+ * code the engine compiles as paths grow hot: that grows with use, not with
+ * what the client keeps.
+ */
 function heapMiB(): number {
   for (let i = 0; i < 3; i++) collect();
-  return process.memoryUsage().heapUsed / MiB;
+  const data = getHeapSpaceStatistics().filter((space) => !space.space_name.startsWith('code_'));
+  return data.reduce((sum, space) => sum + space.space_used_size, 0) / MiB;
 }
 
 async function heapFigures(): Promise<{ first: number; last: number }> {

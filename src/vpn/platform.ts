@@ -26,7 +26,7 @@ import type { VpnProtocol } from './protocol';
 import { ExitInfo, InstalledApp, TunnelStats } from './records';
 
 export { VpnDenied, VpnFailed, VpnUnavailable } from './errors';
-export { ExitInfo, InstalledApp, TunnelStats, WgKeyPair } from './records';
+export { ExitInfo, InstalledApp, TunnelStats } from './records';
 
 /** The keys of a WireGuard configuration that go to the host unchanged. */
 export interface WireGuardTunnel {
