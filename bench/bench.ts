@@ -12,7 +12,7 @@ export interface Benchmark {
   floor?: Floor;
 }
 
-export interface Floor {
+interface Floor {
   /** What was measured instead, in a few words. */
   name: string;
   measure(): Promise<number>;

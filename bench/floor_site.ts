@@ -11,7 +11,7 @@ import { build } from 'vite';
 import { distDir } from '../e2e/harness';
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const siteDir = join(here, '.site');
+const siteDir = join(here, '.site');
 
 /** Address paths of the two floors. */
 export const staticFloorPath = '/floor-static.html';

@@ -9,7 +9,7 @@ import { saveServer, type ServerFields } from './servers';
  * The SSTP port of the demo servers, whose hosts are loopback addresses of this
  * machine; an instance that answers for them writes its own ports instead.
  */
-export const DEMO_SSTP_PORT = 8443;
+const DEMO_SSTP_PORT = 8443;
 /** A demo host that nothing listens on, so latency measurement meets a server that never answers. */
 export const SILENT_HOST = '127.0.0.9';
 
