@@ -105,11 +105,12 @@ describe.runIf(why === null || required)('the session over real engines', () => 
       // The tunnel may run through one of the server's routers: the exit is where it ends.
       const exit = await s.vpn.exitInfo();
       expect(exit).toEqual({ ip: tunnelServer(), country });
-      expect(lab.lookupsFrom.slice(seen)).toContain(tunnelServer());
+      // The internet's own record of the lookup arrives on another pipe: it may come a little later.
+      await expect.poll(() => lab.lookupsFrom.slice(seen)).toContain(tunnelServer());
       const before = await s.vpn.stats(protocol);
       for (let i = 0; i < 5; i++) await s.vpn.exitInfo();
       await expect
-        .poll(async () => (await s.vpn.stats(protocol))?.rx ?? 0)
+        .poll(async () => (await s.vpn.stats(protocol))?.rx ?? 0, { timeout: 5000 })
         .toBeGreaterThan(before?.rx ?? Infinity);
       await run(s.disconnect());
       expect(phoneEngines()).toEqual([]);

@@ -2,7 +2,7 @@
 // the service issued, for this server, to a device and account that may
 // still use it? The device stand-in's engines ask it for every tunnel.
 
-import { requireServiceable, sameSecret, userById } from './accounts';
+import { ikeLogin, requireServiceable, sameSecret, userById } from './accounts';
 import type { Ctx } from './context';
 import { newServerKeys, routersOf, serverProtocols, type ServerRow } from './servers';
 import { fail, oneOf, parse, text } from './validate';
@@ -62,14 +62,12 @@ export function checkTunnelLogin(
   if (!found || !serverProtocols(found).includes(login.protocol)) fail(403, 'not for this server');
   const server = login.protocol === 'wireguard' ? withWireGuardKeys(ctx, found) : found;
   const hosts = [server.host, ...routersOf(ctx, server.id).map((r) => r.host)];
-  // An IKEv2 client is sent to the host its identity names.
-  if (login.protocol === 'ikev2') hosts.push(login.peer.slice(login.peer.lastIndexOf('@') + 1));
   if (!hosts.includes(login.server)) fail(403, 'not for this server');
   const expected =
     login.protocol === 'wireguard'
       ? server.wg_public_key
       : login.protocol === 'ikev2'
-        ? user.ike_psk
+        ? ikeLogin(user, server).psk
         : user.vpn_password;
   if (!sameSecret(login.secret, expected)) fail(403, 'wrong secret');
   return login.protocol === 'wireguard'
