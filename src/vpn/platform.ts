@@ -18,7 +18,7 @@ import {
   type VpnSchema,
   vpnSchema,
 } from './channel';
-import { attempt, bool, isMap, optional, text } from './codec';
+import { asBool, asText, isJsonObject, orNull, readOrNull } from '../api/json';
 import { VpnDenied, VpnFailed, VpnUnavailable } from './errors';
 import type { Net } from './net';
 import type { OpenVpnEngine, OpenVpnEngineFactory } from './openvpn';
@@ -206,7 +206,7 @@ function sstpReason(m: string): Pair {
 }
 
 function readProgress(args: unknown): UpdateProgress {
-  const map = isMap(args) ? args : {};
+  const map = isJsonObject(args) ? args : {};
   const whole = (v: unknown): number =>
     typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
   const stage = typeof map.stage === 'string' ? map.stage : 'download';
@@ -330,7 +330,7 @@ export class ChannelVpnPlatform extends VpnPlatform implements TunnelCalls {
 
   async isVpnActive(): Promise<boolean> {
     try {
-      return attempt(optional(bool), await this.channel.invokeMethod('isVpnActive')) === true;
+      return readOrNull(orNull(asBool), await this.channel.invokeMethod('isVpnActive')) === true;
     } catch (e) {
       if (codeOf(e) === unimplementedCode) return false;
       throw e;
@@ -340,7 +340,7 @@ export class ChannelVpnPlatform extends VpnPlatform implements TunnelCalls {
   async stats(protocol: VpnProtocol): Promise<TunnelStats | null> {
     if (!protocols[protocol].counted) return null;
     try {
-      const answer = attempt(
+      const answer = readOrNull(
         vpnSchema.host.trafficStats.result,
         await this.channel.invokeMethod('trafficStats', { protocol }),
       );
@@ -378,7 +378,7 @@ export class ChannelVpnPlatform extends VpnPlatform implements TunnelCalls {
 
   async deviceName(): Promise<string> {
     try {
-      return attempt(text, await this.channel.invokeMethod('deviceName')) ?? '';
+      return readOrNull(asText, await this.channel.invokeMethod('deviceName')) ?? '';
     } catch {
       return '';
     }
@@ -386,7 +386,7 @@ export class ChannelVpnPlatform extends VpnPlatform implements TunnelCalls {
 
   async androidVersion(): Promise<string> {
     try {
-      const version = optional(text)(await this.channel.invokeMethod('androidVersion')) ?? '';
+      const version = orNull(asText)(await this.channel.invokeMethod('androidVersion')) ?? '';
       const m = /API (\d+)/.exec(version);
       this.apiLevel = m?.[1] === undefined ? null : Number(m[1]);
       return version;
@@ -409,7 +409,7 @@ export class ChannelVpnPlatform extends VpnPlatform implements TunnelCalls {
 
   override async takeLaunchAction(): Promise<string | null> {
     try {
-      return attempt(text, await this.channel.invokeMethod('takeLaunchAction'));
+      return readOrNull(asText, await this.channel.invokeMethod('takeLaunchAction'));
     } catch {
       return null;
     }
