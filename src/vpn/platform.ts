@@ -32,7 +32,7 @@ import {
 import { ExitInfo, InstalledApp, TunnelStats } from './records';
 
 export { VpnDenied, VpnFailed, VpnUnavailable } from './errors';
-export { InstalledApp, TunnelStats, WgKeyPair } from './records';
+export { InstalledApp, TunnelStats } from './records';
 
 /** Public addresses the measurements use (build settings unless a test gives others). */
 interface ProbeTargets {

@@ -4,7 +4,7 @@
 // server's protocol lists.
 
 import type { ApiClient } from '../api';
-import type { WgKeyPair } from './records';
+import type { WgKeyPair } from './wg_keys';
 
 export const vpnProtocols = ['wireguard', 'ikev2', 'openvpn', 'sstp'] as const;
 
