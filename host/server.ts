@@ -8,6 +8,7 @@ import { parseProtocol } from '../src/vpn/protocol';
 import { HostDevice, type HostDeviceOptions, type PermissionAnswer } from './device';
 import { type EngineMode, openRealTunnels } from './engines';
 import type { Lab } from './lab';
+import { pageHeaders } from './page_policy';
 import { panelHtml } from './panel';
 import { ServiceAdmin } from './service_admin';
 
@@ -138,7 +139,11 @@ const routes: Record<string, Route> = {
 };
 
 function send(res: ServerResponse, status: number, type: string, body: string): void {
-  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+  res.writeHead(status, {
+    'content-type': type,
+    'cache-control': 'no-store',
+    ...pageHeaders(type, body),
+  });
   res.end(body);
 }
 
