@@ -4,6 +4,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { EngineMode } from '../host/engines';
+import type { Lab } from '../host/lab';
 import { startHost } from '../host/server';
 import { startService } from '../service/server';
 import { findChromium } from './chromium';
@@ -27,6 +29,8 @@ export interface Stack {
   appUrl: string;
   serviceUrl: string;
   hostUrl: string;
+  /** The namespaces of real engines, when the stack runs them. */
+  lab: Lab | null;
   adminToken: string;
   /** One line per request the service stand-in answered. */
   serviceLog: string[];
@@ -75,7 +79,10 @@ async function call(
 }
 
 /** Starts both stand-ins on ephemeral ports, serving the built client (or `staticDir`), and a browser. */
-export async function startStack(staticDir = distDir): Promise<Stack> {
+export async function startStack(
+  staticDir = distDir,
+  engines: EngineMode = 'simulated',
+): Promise<Stack> {
   if (!existsSync(join(staticDir, 'index.html'))) {
     throw new Error('The client is not built: run `npm run build:dev` first.');
   }
@@ -91,7 +98,7 @@ export async function startStack(staticDir = distDir): Promise<Stack> {
     adminToken,
     staticDir,
   });
-  const host = await startHost({ port: 0, serviceUrl: service.url, adminToken });
+  const host = await startHost({ port: 0, serviceUrl: service.url, adminToken, engines });
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   const appUrl = `${service.url}/?host=${encodeURIComponent(host.wsUrl)}`;
@@ -99,6 +106,7 @@ export async function startStack(staticDir = distDir): Promise<Stack> {
     appUrl,
     serviceUrl: service.url,
     hostUrl: host.url,
+    lab: host.lab,
     adminToken,
     serviceLog,
     browser,

@@ -120,27 +120,9 @@ export class Lab {
 
   private async build(): Promise<void> {
     for (const ns of [this.phone, this.internet]) await this.makeNs(ns);
-    // Only the phone's own loopback stays local, so the servers' 127.x addresses can be routed to them.
-    await command('ip', [
-      '-n',
-      this.phone,
-      'route',
-      'del',
-      'local',
-      '127.0.0.0/8',
-      'table',
-      'local',
-    ]);
-    await command('ip', [
-      '-n',
-      this.internet,
-      'route',
-      'del',
-      'local',
-      '127.0.0.0/8',
-      'table',
-      'local',
-    ]);
+    // Only their own loopback stays local, so the servers' 127.x addresses can be routed to them.
+    for (const ns of [this.phone, this.internet])
+      await command('ip', ['-n', ns, 'route', 'del', 'local', '127.0.0.0/8', 'table', 'local']);
     await command('ip', ['-n', this.internet, 'addr', 'add', `${internetAddress}/32`, 'dev', 'lo']);
     // The way a simulated tunnel carries the phone: straight to the internet, routed only while one is up.
     await this.veth(

@@ -1,6 +1,6 @@
 // A small process the lab starts inside one of its network namespaces.
 //   phone:            answers the phone's Net calls (JSON lines on stdin/stdout), so they leave from the phone
-//   internet ADDR PORT: the internet's check target and exit-address lookup; prints the source of each lookup
+//   internet ADDR PORT: the internet's check target, exit-address lookup (prints the source of each) and /download
 // It ends when its standard input closes, so it never outlives the host.
 
 import { createServer } from 'node:http';
@@ -39,6 +39,12 @@ if (role === 'phone') {
 } else if (role === 'internet' && address && port) {
   // The lookup answers with the address the request came from: the server that carried it.
   const server = createServer((req, res) => {
+    if (req.url === '/download') {
+      // Something to browse: what a page of pictures weighs.
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.end(Buffer.alloc(256 * 1024));
+      return;
+    }
     const ip = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
     process.stdout.write(`saw ${ip}\n`);
     res.writeHead(200, { 'content-type': 'text/plain' });
