@@ -54,15 +54,8 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-async function call(
-  base: string,
-  token: string | null,
-  method: string,
-  path: string,
-  body?: unknown,
-) {
-  const headers: Record<string, string> = {};
-  if (token !== null) headers.authorization = `Bearer ${token}`;
+async function call(base: string, token: string, method: string, path: string, body?: unknown) {
+  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
   if (body !== undefined) headers['content-type'] = 'application/json';
   const res = await fetch(base + path, {
     method,
@@ -117,7 +110,7 @@ export async function startStack(): Promise<Stack> {
       return page;
     },
     admin: (method, path, body) => call(service.url, adminToken, method, path, body),
-    control: (method, path, body) => call(host.url, null, method, path, body),
+    control: (method, path, body) => call(host.url, host.controlToken, method, path, body),
     async close() {
       for (const context of contexts) await context.close();
       await browser.close();
