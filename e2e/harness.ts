@@ -27,6 +27,8 @@ export interface Stack {
   appUrl: string;
   serviceUrl: string;
   hostUrl: string;
+  /** The device panel's address with the control token, as start-up prints it. */
+  panelUrl: string;
   adminToken: string;
   /** One line per request the service stand-in answered. */
   serviceLog: string[];
@@ -92,6 +94,7 @@ export async function startStack(): Promise<Stack> {
     appUrl,
     serviceUrl: service.url,
     hostUrl: host.url,
+    panelUrl: `${host.url}/#token=${host.controlToken}`,
     adminToken,
     serviceLog,
     browser,
