@@ -69,8 +69,13 @@ async function call(base: string, token: string, method: string, path: string, b
   return text === '' ? null : (JSON.parse(text) as unknown);
 }
 
+export interface StackOptions {
+  /** How the host stand-in reaches the service and downloads packages. */
+  hostFetch?: typeof fetch;
+}
+
 /** Starts both stand-ins on ephemeral ports, serving the built client, and a browser. */
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(distDir, 'index.html'))) {
     throw new Error('The client is not built: run `npm run build:dev` first.');
   }
@@ -86,7 +91,12 @@ export async function startStack(): Promise<Stack> {
     adminToken,
     staticDir: distDir,
   });
-  const host = await startHost({ port: 0, serviceUrl: service.url, adminToken });
+  const host = await startHost({
+    port: 0,
+    serviceUrl: service.url,
+    adminToken,
+    fetch: options.hostFetch,
+  });
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   const appUrl = `${service.url}/?host=${encodeURIComponent(host.wsUrl)}`;
