@@ -11,7 +11,7 @@ import { findChromium } from './chromium';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The built client; FARLINK_DIST points elsewhere so a second build can be tested beside the first. */
 export const distDir = process.env.FARLINK_DIST ?? join(root, 'dist');
-export const artifactsDir = join(root, 'artifacts');
+const artifactsDir = join(root, 'artifacts');
 
 /** A phone-sized viewport. */
 export const phone = { width: 412, height: 915 };
@@ -70,13 +70,16 @@ async function call(base: string, token: string, method: string, path: string, b
 }
 
 export interface StackOptions {
+  /** The client to serve; the built one unless said otherwise. */
+  staticDir?: string;
   /** How the host stand-in reaches the service and downloads packages. */
   hostFetch?: typeof fetch;
 }
 
-/** Starts both stand-ins on ephemeral ports, serving the built client, and a browser. */
+/** Starts both stand-ins on ephemeral ports, serving the built client (or `staticDir`), and a browser. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  if (!existsSync(join(distDir, 'index.html'))) {
+  const staticDir = options.staticDir ?? distDir;
+  if (!existsSync(join(staticDir, 'index.html'))) {
     throw new Error('The client is not built: run `npm run build:dev` first.');
   }
   const adminToken = randomBytes(16).toString('hex');
@@ -89,7 +92,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     port: 0,
     host: '127.0.0.1',
     adminToken,
-    staticDir: distDir,
+    staticDir,
   });
   const host = await startHost({
     port: 0,
