@@ -179,3 +179,49 @@ describe('the channel socket', () => {
     expect(opened).toBe(accepted);
   });
 });
+
+describe('a large call', () => {
+  const big = 'x'.repeat(1024 * 1024);
+  it.each([
+    ['a long address', 'openUrl', { url: big }],
+    ['a widget value', 'publishWidget', { line: big }],
+    [
+      'a long list',
+      'connectSstp',
+      {
+        host: '127.0.0.1',
+        sni: '',
+        port: 443,
+        username: 'u',
+        password: 'p',
+        excluded: Array(5000).fill('a.b'),
+      },
+    ],
+  ])('shows %s in the calls cut short', async (_name, method, args) => {
+    const link = new WebSocketLink(host.wsUrl, NodeWebSocket as unknown as typeof WebSocket);
+    const channel = link.channel(vpnSchema);
+    const invoke = channel.invokeMethod as (m: string, a: unknown) => Promise<unknown>;
+    try {
+      await invoke(method, args);
+      const calls = JSON.stringify(((await state()) as { calls: unknown[] }).calls.at(-1));
+      expect(calls.length).toBeLessThan(4096);
+      expect(calls).toMatch(/\(\d+ (characters|items)\)/);
+    } finally {
+      await channel.invokeMethod('disconnect');
+      link.close();
+    }
+  });
+
+  it('over the largest real call (a receipt photo) closes the channel, and the host goes on', async () => {
+    const link = new WebSocketLink(host.wsUrl, NodeWebSocket as unknown as typeof WebSocket);
+    const channel = link.channel(vpnSchema);
+    try {
+      await expect(
+        channel.invokeMethod('openUrl', { url: 'x'.repeat(8 * 1024 * 1024) }),
+      ).rejects.toThrow();
+      expect(await channel.invokeMethod('deviceName')).toBe('Pixel 8');
+    } finally {
+      link.close();
+    }
+  });
+});

@@ -51,6 +51,11 @@ class Refused extends Error {
 }
 
 const maxBody = 64 * 1024;
+/**
+ * The largest channel frame: the largest real call is a receipt photo (the
+ * service takes up to 5 MB) as base64, with room for the call around it.
+ */
+const maxFrame = Math.ceil((5 * 1024 * 1024 * 4) / 3) + 64 * 1024;
 
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   const chunks: Buffer[] = [];
@@ -260,7 +265,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     })();
   });
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxFrame });
   server.on('upgrade', (req, socket, head) => {
     if (
       new URL(req.url ?? '/', 'http://host').pathname !== '/channel' ||
@@ -286,6 +291,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
             ? data
             : Buffer.from(data);
         link.receive(bytes.toString('utf8'));
+      });
+      // A frame over the limit (or any broken frame) ends this client's channel.
+      ws.on('error', (e) => {
+        log(`channel closed: ${e.message}`);
       });
       ws.on('close', () => {
         link.close();
