@@ -20,19 +20,9 @@ async function bootSteps(s: Session): Promise<void> {
   const storedBrand = await s._read('brand_name');
   if (storedBrand) brandName.set(storedBrand);
   void s._loadBrand();
-  await s._ensureDevice();
-  const storedBase = await s._read('api_base');
-  if (storedBase?.startsWith('https://')) apiBase.set(storedBase);
-  await s.checkUpdate();
-  // When the server did not answer, wait for the directory so the rest of the
-  // start already talks to a moved address.
-  if (s.serverReachable) void s.followMovedServer();
-  else await s.followMovedServer();
-  await s._loadPrefs();
-  s.biometricAvailable = await s.biometric.available();
-  s.biometricEnabled = s.biometricAvailable && (await s._read('bio_user')) !== null;
-  s.api.accessToken = await s._read('token');
-  s.supportSeen = decimal(await s._read('support_seen')) ?? 0;
+  // The version record and the device with its stored settings do not wait
+  // for each other; the account, which needs both, waits for the two.
+  await Promise.all([reachServer(s), deviceAndSettings(s)]);
   if (s.api.accessToken === null) return;
 
   let online = false;
@@ -54,9 +44,32 @@ async function bootSteps(s: Session): Promise<void> {
   }
   if (s.user === null) return;
   if (online) void s._renewToken();
-  await s._loadServers();
-  await s._restoreConnection();
-  if (online) await s._loadMessages(true);
+  // The lists and the tunnel's state each need only the account.
+  await Promise.all([
+    s._loadServers(),
+    s._restoreConnection(),
+    online ? s._loadMessages(true) : undefined,
+  ]);
+}
+
+async function reachServer(s: Session): Promise<void> {
+  const storedBase = await s._read('api_base');
+  if (storedBase?.startsWith('https://')) apiBase.set(storedBase);
+  await s.checkUpdate();
+  // When the server did not answer, wait for the directory so the rest of the
+  // start already talks to a moved address.
+  if (s.serverReachable) void s.followMovedServer();
+  else await s.followMovedServer();
+}
+
+async function deviceAndSettings(s: Session): Promise<void> {
+  // The preferences need the device's Android version (which protocols it has).
+  await s._ensureDevice();
+  await s._loadPrefs();
+  s.biometricAvailable = await s.biometric.available();
+  s.biometricEnabled = s.biometricAvailable && (await s._read('bio_user')) !== null;
+  s.api.accessToken = await s._read('token');
+  s.supportSeen = decimal(await s._read('support_seen')) ?? 0;
 }
 
 export async function ensureDevice(s: Session): Promise<void> {
