@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { bundledLicenses } from './scripts/licenses_plugin.js';
 import { deferredStyles } from './scripts/deferred_styles_plugin.js';
+import { precompressed } from './scripts/compress_plugin.js';
 
 // The Android shell's build (`--mode android`) is the same page with the
 // Capacitor entry routine in place of the browser's.
@@ -23,7 +24,8 @@ export default defineConfig(({ mode }) => ({
     react(),
     bundledLicenses(),
     deferredStyles(),
-    ...(mode === 'android' ? [androidEntry()] : []),
+    // The phone reads the files from its package; the served build sends them compressed.
+    ...(mode === 'android' ? [androidEntry()] : [precompressed()]),
   ],
   build: {
     outDir: mode === 'android' ? 'dist-android' : 'dist',

@@ -15,6 +15,7 @@ import { supportRoutes } from './routes/support';
 import { vpnRoutes } from './routes/vpn';
 import { listenOnServerHosts } from './probes';
 import { seedDemo } from './seed';
+import { staticFiles } from './static_files';
 import { MAX_IMAGE_BYTES } from './uploads';
 import { HttpError } from './validate';
 
@@ -128,11 +129,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   });
 
   if (options.staticDir !== undefined) {
-    await app.register(fastifyStatic, {
-      root: options.staticDir,
-      prefix: '/',
-      index: 'index.html',
-    });
+    await app.register(fastifyStatic, staticFiles(options.staticDir));
   }
   const staticDir = options.staticDir;
   app.setNotFoundHandler((request, reply) => {
