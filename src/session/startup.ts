@@ -43,6 +43,9 @@ async function bootSteps(s: Session): Promise<void> {
     }
   }
   if (s.user === null) return;
+  // Listeners learn whose start this is: the root view fetches the account's
+  // page meanwhile.
+  s.notify();
   if (online) void s._renewToken();
   // The lists and the tunnel's state each need only the account.
   await Promise.all([
