@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { bundledLicenses } from './scripts/licenses_plugin.js';
 import { deferredStyles } from './scripts/deferred_styles_plugin.js';
 import { precompressed } from './scripts/compress_plugin.js';
+import { contentPolicyMeta } from './scripts/content_policy_plugin.js';
 
 // The Android shell's build (`--mode android`) is the same page with the
 // Capacitor entry routine in place of the browser's.
@@ -24,6 +25,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     bundledLicenses(),
     deferredStyles(),
+    contentPolicyMeta(),
     // The phone reads the files from its package; the served build sends them compressed.
     ...(mode === 'android' ? [androidEntry()] : [precompressed()]),
   ],
