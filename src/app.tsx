@@ -2,14 +2,7 @@
 // when the language changes, runs the quiet refresh and follows the app's
 // lifecycle.
 
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { brandName } from './brand';
 import { useDocumentLifecycle } from './components/lifecycle';
 import { useMotion, useObservable } from './components/motion';
@@ -21,6 +14,7 @@ import { AuthScreen } from './screens/auth_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoadingPage } from './screens/loading_page';
 import type { Session } from './session/session';
+import { useSession } from './components/use_session';
 
 type PageComponent = ComponentType<{ session: Session }>;
 
@@ -74,10 +68,7 @@ export interface FarlinkAppProps {
 }
 
 export function FarlinkApp({ session, refreshInterval, quickAccess }: FarlinkAppProps) {
-  useSyncExternalStore(
-    (listener) => session.subscribe(listener),
-    () => session.version,
-  );
+  useSession(session);
   const lang = useObservable(appLang);
   const brand = useObservable(brandName);
   const motion = useMotion();
