@@ -266,6 +266,45 @@ describe('the home screen', () => {
     await home.inState(page, 'disconnected');
   });
 
+  it('a tapped server counts at once, and the carousel comes to rest with it centred', async () => {
+    const { page } = await signedIn();
+    const servers = home.servers(page);
+    // How far the middle card's centre is from the carousel's.
+    const offCentre = () =>
+      servers.evaluate((viewport) => {
+        const slide = viewport.querySelectorAll('.drum__slide')[Number(viewport.dataset.page)];
+        if (!slide) return Number.NaN;
+        const a = viewport.getBoundingClientRect();
+        const b = slide.getBoundingClientRect();
+        return Math.abs(b.x + b.width / 2 - (a.x + a.width / 2));
+      });
+    for (const lang of ['fa', 'en'] as const) {
+      if (lang === 'en') await home.switchLanguage(page, 'en');
+      await home.restsOn(servers, 1);
+      for (const card of [2, 3, 2, 1]) {
+        await page.getByTestId(`server-card-${card}`).click();
+        expect(await page.getByTestId(`server-card-${card}`).getAttribute('data-focused')).toBe(
+          'true',
+        );
+        await home.restsOn(servers, card);
+        await expect.poll(offCentre).toBeLessThan(2);
+      }
+      // Auto, then the power button at once: the connection is the automatic one.
+      await page.getByTestId('server-card-0').click();
+      await home.power(page);
+      await home.inState(page, 'connected');
+      const auto = lang === 'en' ? '(auto)' : '(خودکار)';
+      expect(await page.getByTestId('server-card-0').getAttribute('data-focused')).toBe('true');
+      expect(await page.getByTestId('server-card-0').innerText()).toContain(
+        lang === 'en' ? 'Connected to' : 'وصل به',
+      );
+      expect(await page.getByTestId('protocol-chip').innerText()).toContain(auto);
+      await home.power(page);
+      await home.inState(page, 'disconnected');
+      await page.getByTestId('server-card-1').click();
+    }
+  });
+
   it('locks both carousels on automatic choice for an account that may only connect so', async () => {
     const { page, username } = await signedIn();
     await stack.admin('POST', `/admin/api/users/${username}/limits`, { force_auto: true });
