@@ -176,7 +176,10 @@ export function HomeScreen({ session }: { session: Session }) {
 
   const daysChip =
     user === null ? null : <_DaysChip user={user} now={session.device.clock.now()} />;
-  const liveStats = connected && monitor !== null ? <_LiveStats monitor={monitor} /> : null;
+  const liveStats =
+    connected && monitor !== null ? (
+      <_LiveStats monitor={monitor} haptics={session.device.haptics} />
+    ) : null;
   const servers = <ServersWithExit session={session} monitor={monitor} />;
   const protocols = <_Protocols session={session} />;
   const power = <PowerColumn session={session} />;

@@ -1,4 +1,4 @@
-import { ApiClient, CheckTarget } from '../api';
+import { ApiClient, CheckTarget, apiBase } from '../api';
 import type { AppUpdate, RouterInfo, ServerInfo, UserInfo, UserMessage } from '../api';
 import type { Biometric } from '../biometric';
 import { buildSettings } from '../build_settings';
@@ -83,6 +83,7 @@ export class Session {
     device: Device,
   ) {
     this.device = device;
+    apiBase.set(device.apiBase);
     this.api = new ApiClient(device.http, '');
     this.vpn = new ChannelVpnPlatform({
       channel: device.channel,
