@@ -326,6 +326,86 @@ describe('the home screen', () => {
     expect(await page.getByTestId('server-card-0').getAttribute('data-focused')).toBe('true');
   });
 
+  it('fits small phones without overlap in every connection state, in both languages', async () => {
+    const smallest = { width: 320, height: 568 };
+    const sizes = [smallest, { width: 360, height: 640 }];
+    const { page } = await signedIn({ viewport: smallest });
+    // The parts of the screen that must each keep their own place, all inside the display.
+    const clashes = () =>
+      page.evaluate(() => {
+        const parts = [
+          '.home-bar',
+          '.days',
+          '[data-testid="power-button"]',
+          '[data-testid="status-line"]',
+          '[data-testid="cancel-hint"]',
+          '[data-testid="connection-timer"]',
+          '[data-testid="protocol-chip"]',
+          '[data-testid="reason"]',
+          '[data-testid="live-stats"]',
+          '[data-testid="server-carousel"]',
+          '[data-testid="protocol-carousel"]',
+        ];
+        const boxes = parts.flatMap((selector) => {
+          const el = document.querySelector(selector);
+          const box = el?.getBoundingClientRect();
+          return box && box.width > 0 && box.height > 0 ? [{ selector, box }] : [];
+        });
+        const found: string[] = [];
+        for (const { selector, box } of boxes) {
+          if (box.top < -1 || box.bottom > innerHeight + 1) found.push(`${selector} outside`);
+        }
+        boxes.forEach((a, i) => {
+          for (const b of boxes.slice(i + 1)) {
+            const x = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+            const y = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+            if (x > 1 && y > 1) found.push(`${a.selector} over ${b.selector}`);
+          }
+        });
+        return found;
+      });
+    const fits = async (name: string) => {
+      for (const size of sizes) {
+        await page.setViewportSize(size);
+        await expect.poll(clashes, { timeout: 5000 }).toEqual([]);
+        await home.shot(page, `home-${name}-${size.width}x${size.height}`);
+      }
+    };
+    for (const lang of ['fa', 'en'] as const) {
+      if (lang === 'en') await home.switchLanguage(page, 'en');
+      await fits(`disconnected-${lang}`);
+
+      await stack.control('POST', '/control/faults', { slowStartMs: 8000 });
+      try {
+        await home.power(page);
+        await home.inState(page, 'connecting');
+        await page.getByTestId('cancel-hint').waitFor();
+        await fits(`connecting-${lang}`);
+        await home.power(page);
+        await home.inState(page, 'disconnected');
+      } finally {
+        await stack.control('POST', '/control/faults', { slowStartMs: 0 });
+      }
+
+      await home.power(page);
+      await home.inState(page, 'connected');
+      await page.getByTestId('live-stats').waitFor();
+      await fits(`connected-${lang}`);
+      await home.power(page);
+      await home.inState(page, 'disconnected');
+
+      // The longest reason the service gives: two lines under the button.
+      await page.route('**/me/vpn-credentials', (route) =>
+        route.fulfill({ status: 403, json: { detail: 'device limit' } }),
+      );
+      await home.power(page);
+      await page.getByTestId('reason').waitFor();
+      await fits(`reason-${lang}`);
+      await page.unroute('**/me/vpn-credentials');
+      await page.setViewportSize(smallest);
+    }
+  });
+
   it('uses two columns on a wide and short display, the power column on the right', async () => {
     const { page } = await signedIn({ viewport: { width: 700, height: 360 } });
     for (const lang of ['fa', 'en'] as const) {
