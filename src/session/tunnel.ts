@@ -3,10 +3,10 @@
 // a connect while an earlier operation is still running.
 
 import type { RouterInfo, ServerInfo } from '../api';
-import { WgKeyPair } from '../vpn/records';
 import type { VpnProtocol } from '../vpn/protocol';
 import { iranDirectInForce } from './selection';
 import type { Session } from './session';
+import type { WgKeyPair } from '../vpn/wg_keys';
 
 const ikev2Polls = 25;
 const ikev2PollMs = 1000;
@@ -126,13 +126,15 @@ export async function down(s: Session): Promise<void> {
 
 /** This installation's WireGuard key pair, made once and kept. */
 export async function wgKeys(s: Session): Promise<WgKeyPair> {
+  // The curve arrives with the first key pair, not with the start-up.
+  const { WgKeyPair: KeyPair } = await import('../vpn/wg_keys');
   const privateKey = await s._read('wg_private');
   const publicKey = await s._read('wg_public');
   if (privateKey !== null && publicKey !== null) {
     s.secrets.add(privateKey);
-    return new WgKeyPair(privateKey, publicKey);
+    return new KeyPair(privateKey, publicKey);
   }
-  const keys = WgKeyPair.generate(s.device.random);
+  const keys = KeyPair.generate(s.device.random);
   s.secrets.add(keys.privateKey);
   await s._write('wg_private', keys.privateKey);
   await s._write('wg_public', keys.publicKey);
