@@ -321,7 +321,7 @@ describe('the home screen', () => {
       await home.swipe(page, carousel, 1, 0.4);
       await home.restsOn(carousel, 0);
     }
-    await page.getByTestId('server-card-2').click();
+    await page.getByTestId('server-card-1').click();
     await home.restsOn(home.servers(page), 0);
     expect(await page.getByTestId('server-card-0').getAttribute('data-focused')).toBe('true');
   });
