@@ -3,7 +3,7 @@
 // a connect while an earlier operation is still running.
 
 import type { RouterInfo, ServerInfo } from '../api';
-import type { VpnProtocol } from '../vpn/protocol';
+import { protocols, type VpnProtocol } from '../vpn/protocol';
 import { iranDirectInForce } from './selection';
 import type { Session } from './session';
 import type { WgKeyPair } from '../vpn/wg_keys';
@@ -14,61 +14,30 @@ const internetProbes = 3;
 const internetPauseMs = 1000;
 
 /** Fetches the configuration for the protocol, then brings the tunnel up through `_tunnel`. */
-export async function bringUp(
+export function bringUp(
   s: Session,
   number: number,
   server: ServerInfo,
   protocol: VpnProtocol,
   router: RouterInfo | null,
 ): Promise<void> {
-  const iranDirect = iranDirectInForce(s);
-  const routerId = router?.id ?? null;
-  // The app list is read when the host is asked, so the latest choice applies.
-  const excluded = (): string[] => [...s.excludedApps];
-  switch (protocol) {
-    case 'wireguard': {
-      const keys = await s._wgKeys();
-      const config = await s.api.wireguard(server.id, keys.publicKey, iranDirect, routerId);
-      await s._tunnel(number, () => s.vpn.connectWireGuard(config, excluded(), keys.privateKey));
-      return;
-    }
-    case 'ikev2': {
-      const config = await s.api.ikev2Config(server.id);
-      s.secrets.add(config.psk);
-      const host = config.identity.slice(config.identity.lastIndexOf('@') + 1);
-      await s._tunnel(number, async () => {
-        await s.vpn.connectIkev2(host, config.identity, config.psk);
-        await ikev2Active(s, number);
-      });
-      return;
-    }
-    case 'openvpn': {
-      const login = await s.api.openvpnConfig(server.id, iranDirect, routerId);
-      s.secrets.add(login.username, login.password);
-      await s._tunnel(number, () =>
-        s.vpn.connectOpenVpn(login.config, login.username, login.password, excluded()),
-      );
-      return;
-    }
-    case 'sstp': {
-      const login = await s.api.sstpConfig(server.id, routerId);
-      s.secrets.add(login.username, login.password);
-      await s._tunnel(number, () =>
-        s.vpn.connectSstp(
-          login.host,
-          login.port,
-          login.sni,
-          login.username,
-          login.password,
-          excluded(),
-        ),
-      );
-      return;
-    }
-  }
+  return protocols[protocol].bringUp({
+    serverId: server.id,
+    routerId: router?.id ?? null,
+    iranDirect: iranDirectInForce(s),
+    api: s.api,
+    vpn: s.vpn,
+    excluded: () => [...s.excludedApps],
+    wgKeys: () => s._wgKeys(),
+    secret: (...values) => {
+      s.secrets.add(...values);
+    },
+    tunnel: (call) => s._tunnel(number, call),
+    active: () => ikev2Active(s, number),
+  });
 }
 
-// The host takes an IKEv2 request at once and brings the tunnel up later.
+// The host brings an IKEv2 tunnel up a few polls after it took the request.
 async function ikev2Active(s: Session, number: number): Promise<void> {
   for (let i = 0; i < ikev2Polls && number === s.attempt; i++) {
     if (await s.vpn.isVpnActive()) return;
