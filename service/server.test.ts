@@ -43,6 +43,23 @@ it('serves the built client, with its page for addresses it routes itself', asyn
   }
 });
 
+it('marks every answer nosniff, and pages with a policy that forbids framing', async () => {
+  const cases: [string, boolean][] = [
+    ['/', true],
+    ['/settings/apps', true],
+    ['/assets/app.js', false],
+    ['/app/version', false],
+    ['/me/nothing', false],
+  ];
+  for (const [path, page] of cases) {
+    const answer = await fetch(service.url + path);
+    expect(answer.headers.get('x-content-type-options'), path).toBe('nosniff');
+    const policy = answer.headers.get('content-security-policy');
+    if (page) expect(policy, path).toContain("frame-ancestors 'none'");
+    else expect(policy, path).toBeNull();
+  }
+});
+
 it('answers a body that is not JSON with 400 and a detail', async () => {
   const answer = await fetch(`${service.url}/auth/login`, {
     method: 'POST',
