@@ -34,7 +34,9 @@ const host = await startHost({
   log: true,
 });
 
-const app = `${service.url}/?host=${encodeURIComponent(host.wsUrl)}`;
+// The browser refuses fingerprint sign-in (WebAuthn) on an IP address; localhost is the same loopback.
+const byName = (url: string): string => url.replace('//127.0.0.1:', '//localhost:');
+const app = `${byName(service.url)}/?host=${encodeURIComponent(byName(host.wsUrl))}`;
 console.log('');
 console.log(`  Open the app:      ${app}`);
 console.log(`  Device panel:      ${host.url}/#token=${host.controlToken}`);
