@@ -31,6 +31,8 @@ export interface Stack {
   hostUrl: string;
   /** The namespaces of real engines, when the stack runs them. */
   lab: Lab | null;
+  /** The device panel's address with the control token, as start-up prints it. */
+  panelUrl: string;
   adminToken: string;
   /** One line per request the service stand-in answered. */
   serviceLog: string[];
@@ -58,15 +60,8 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-async function call(
-  base: string,
-  token: string | null,
-  method: string,
-  path: string,
-  body?: unknown,
-) {
-  const headers: Record<string, string> = {};
-  if (token !== null) headers.authorization = `Bearer ${token}`;
+async function call(base: string, token: string, method: string, path: string, body?: unknown) {
+  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
   if (body !== undefined) headers['content-type'] = 'application/json';
   const res = await fetch(base + path, {
     method,
@@ -78,11 +73,18 @@ async function call(
   return text === '' ? null : (JSON.parse(text) as unknown);
 }
 
+export interface StackOptions {
+  /** The client to serve; the built one unless said otherwise. */
+  staticDir?: string;
+  /** How the host stand-in reaches the service and downloads packages. */
+  hostFetch?: typeof fetch;
+  /** Which engines carry the tunnels; simulated unless asked. */
+  engines?: EngineMode;
+}
+
 /** Starts both stand-ins on ephemeral ports, serving the built client (or `staticDir`), and a browser. */
-export async function startStack(
-  staticDir = distDir,
-  engines: EngineMode = 'simulated',
-): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const staticDir = options.staticDir ?? distDir;
   if (!existsSync(join(staticDir, 'index.html'))) {
     throw new Error('The client is not built: run `npm run build:dev` first.');
   }
@@ -98,7 +100,13 @@ export async function startStack(
     adminToken,
     staticDir,
   });
-  const host = await startHost({ port: 0, serviceUrl: service.url, adminToken, engines });
+  const host = await startHost({
+    port: 0,
+    serviceUrl: service.url,
+    adminToken,
+    fetch: options.hostFetch,
+    engines: options.engines,
+  });
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   const appUrl = `${service.url}/?host=${encodeURIComponent(host.wsUrl)}`;
@@ -107,6 +115,7 @@ export async function startStack(
     serviceUrl: service.url,
     hostUrl: host.url,
     lab: host.lab,
+    panelUrl: `${host.url}/#token=${host.controlToken}`,
     adminToken,
     serviceLog,
     browser,
@@ -125,7 +134,7 @@ export async function startStack(
       return page;
     },
     admin: (method, path, body) => call(service.url, adminToken, method, path, body),
-    control: (method, path, body) => call(host.url, null, method, path, body),
+    control: (method, path, body) => call(host.url, host.controlToken, method, path, body),
     async close() {
       for (const context of contexts) await context.close();
       await browser.close();

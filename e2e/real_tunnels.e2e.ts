@@ -16,7 +16,7 @@ describe.runIf(why === null || required)('the app over real engines', () => {
   let stack: Stack;
 
   beforeAll(async () => {
-    stack = await startStack(undefined, 'linux');
+    stack = await startStack({ engines: 'linux' });
   });
 
   afterAll(async () => {
