@@ -208,7 +208,8 @@ describe('a large call', () => {
     const channel = link.channel(vpnSchema);
     const invoke = channel.invokeMethod as (m: string, a: unknown) => Promise<unknown>;
     try {
-      await invoke(method, args);
+      // Without a service to check it, the SSTP login is refused; the call is recorded all the same.
+      await invoke(method, args).catch(() => undefined);
       const calls = JSON.stringify(((await state()) as { calls: unknown[] }).calls.at(-1));
       expect(calls.length).toBeLessThan(4096);
       expect(calls).toMatch(/\(\d+ (characters|items)\)/);
