@@ -1,4 +1,5 @@
 import { appLang, t } from '../i18n';
+import { connect } from './connection';
 import type { Session } from './session';
 
 const flag = (on: boolean): string => (on ? '1' : '0');
@@ -53,7 +54,7 @@ export async function setExcludedApps(s: Session, apps: ReadonlySet<string>): Pr
   s.autoProtocol = false;
   s.autoServer = false;
   try {
-    await s.connect();
+    await connect(s, true);
   } finally {
     s.autoProtocol = autoProtocol;
     s.autoServer = autoServer;

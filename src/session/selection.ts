@@ -3,30 +3,30 @@
 
 import type { RouterInfo, ServerInfo } from '../api';
 import { faDigits, isEn, t } from '../i18n';
+import { forAccount } from './account_scope';
 import type { VpnProtocol } from '../vpn/protocol';
 import { type Attempt, hostsOf, pingOf as bestPing, plan as attemptPlan } from './plan';
 import type { Session } from './session';
 
 export async function loadCheck(s: Session): Promise<void> {
-  try {
-    const settings = await s.api.appSettings();
-    s.check = settings.check;
-    s.iranDirectAvailable = settings.iranDirect;
-  } catch {
-    // The previous target and availability stay.
-  }
+  // The previous target and availability stay when the settings do not come.
+  const settings = await forAccount(s, () => s.api.appSettings().catch(() => null));
+  if (settings === null) return;
+  s.check = settings.check;
+  s.iranDirectAvailable = settings.iranDirect;
 }
 
 export async function loadServers(s: Session): Promise<void> {
   if (s.user?.isActive !== true) return;
   await s._loadCheck();
-  try {
-    s.servers = [...(await s.api.servers())];
-    restoreSelection(s);
-  } catch {
+  const servers = await forAccount(s, () => s.api.servers().catch(() => null));
+  if (servers === null) {
     // An unreadable list counts as none; the current selection stays, so a
     // connect can still use it.
     s.servers = [];
+  } else {
+    s.servers = [...servers];
+    restoreSelection(s);
   }
   s._applyPolicy();
 }

@@ -52,7 +52,11 @@ async function bootSteps(s: Session): Promise<void> {
       s.offline = true;
     }
   }
-  if (s.user === null) return;
+  if (s.user === null) {
+    // Signed out for good or for this run: no tunnel may go on under the sign-in screen.
+    if (!s.offline) await s._endLeftoverTunnel();
+    return;
+  }
   if (online) void s._renewToken();
   await s._loadServers();
   await s._restoreConnection();

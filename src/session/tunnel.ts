@@ -1,8 +1,10 @@
 // Bringing one tunnel up and down. Tunnel operations run one at a time, and
 // each waits for the teardown of the last disconnect, so the host never gets
-// a connect while an earlier operation is still running.
+// a connect while an earlier operation is still running. Every host call of
+// a tunnel has a time limit, so one that never answers cannot hold up the rest.
 
 import type { RouterInfo, ServerInfo } from '../api';
+import { within } from '../platform/clock';
 import { WgKeyPair } from '../vpn/records';
 import type { VpnProtocol } from '../vpn/protocol';
 import { iranDirectInForce } from './selection';
@@ -12,6 +14,22 @@ const ikev2Polls = 25;
 const ikev2PollMs = 1000;
 const internetProbes = 3;
 const internetPauseMs = 1000;
+
+// The engines give up by themselves within these (OpenVPN after 35 seconds);
+// a call still unanswered a margin later is taken as hung.
+const engineLimitMs = 35_000;
+const hungMarginMs = 10_000;
+const connectLimitMs = engineLimitMs + hungMarginMs;
+const shortCallLimitMs = hungMarginMs;
+
+class CallHung extends Error {}
+
+/** The host call's own outcome, or a failure naming it when it does not end within `ms`. */
+function limited<T>(s: Session, call: string, ms: number, work: () => Promise<T>): Promise<T> {
+  return within(s.device.clock, ms, work(), () => {
+    throw new CallHung(`${call}: no answer in ${String(ms / 1000)} s`);
+  });
+}
 
 /** Fetches the configuration for the protocol, then brings the tunnel up through `_tunnel`. */
 export async function bringUp(
@@ -29,7 +47,11 @@ export async function bringUp(
     case 'wireguard': {
       const keys = await s._wgKeys();
       const config = await s.api.wireguard(server.id, keys.publicKey, iranDirect, routerId);
-      await s._tunnel(number, () => s.vpn.connectWireGuard(config, excluded(), keys.privateKey));
+      await s._tunnel(number, () =>
+        limited(s, 'connectWireGuard', connectLimitMs, () =>
+          s.vpn.connectWireGuard(config, excluded(), keys.privateKey),
+        ),
+      );
       return;
     }
     case 'ikev2': {
@@ -37,7 +59,9 @@ export async function bringUp(
       s.secrets.add(config.psk);
       const host = config.identity.slice(config.identity.lastIndexOf('@') + 1);
       await s._tunnel(number, async () => {
-        await s.vpn.connectIkev2(host, config.identity, config.psk);
+        await limited(s, 'connectIkev2', connectLimitMs, () =>
+          s.vpn.connectIkev2(host, config.identity, config.psk),
+        );
         await ikev2Active(s, number);
       });
       return;
@@ -46,7 +70,9 @@ export async function bringUp(
       const login = await s.api.openvpnConfig(server.id, iranDirect, routerId);
       s.secrets.add(login.username, login.password);
       await s._tunnel(number, () =>
-        s.vpn.connectOpenVpn(login.config, login.username, login.password, excluded()),
+        limited(s, 'connectOpenVpn', connectLimitMs, () =>
+          s.vpn.connectOpenVpn(login.config, login.username, login.password, excluded()),
+        ),
       );
       return;
     }
@@ -54,13 +80,15 @@ export async function bringUp(
       const login = await s.api.sstpConfig(server.id, routerId);
       s.secrets.add(login.username, login.password);
       await s._tunnel(number, () =>
-        s.vpn.connectSstp(
-          login.host,
-          login.port,
-          login.sni,
-          login.username,
-          login.password,
-          excluded(),
+        limited(s, 'connectSstp', connectLimitMs, () =>
+          s.vpn.connectSstp(
+            login.host,
+            login.port,
+            login.sni,
+            login.username,
+            login.password,
+            excluded(),
+          ),
         ),
       );
       return;
@@ -71,7 +99,7 @@ export async function bringUp(
 // The host takes an IKEv2 request at once and brings the tunnel up later.
 async function ikev2Active(s: Session, number: number): Promise<void> {
   for (let i = 0; i < ikev2Polls && number === s.attempt; i++) {
-    if (await s.vpn.isVpnActive()) return;
+    if (await limited(s, 'isVpnActive', shortCallLimitMs, () => s.vpn.isVpnActive())) return;
     await s.device.clock.sleep(ikev2PollMs);
   }
   // A cancelled wait ends quietly; `_tunnel` takes the tunnel down.
@@ -118,24 +146,38 @@ async function serialised(s: Session, work: () => Promise<void>): Promise<void> 
 
 export async function down(s: Session): Promise<void> {
   try {
-    await s.vpn.disconnect();
-  } catch {
+    await limited(s, 'disconnect', shortCallLimitMs, () => s.vpn.disconnect());
+  } catch (error) {
     // Nothing more can be done about a tunnel that will not stop.
+    if (error instanceof CallHung) s._log(error.message);
   }
 }
 
-/** This installation's WireGuard key pair, made once and kept. */
-export async function wgKeys(s: Session): Promise<WgKeyPair> {
-  const privateKey = await s._read('wg_private');
-  const publicKey = await s._read('wg_public');
-  if (privateKey !== null && publicKey !== null) {
-    s.secrets.add(privateKey);
-    return new WgKeyPair(privateKey, publicKey);
+/** This installation's WireGuard key pair, made once and kept; callers at once share one. */
+export function wgKeys(s: Session): Promise<WgKeyPair> {
+  const keys = (s.wgKeyPair ??= storedOrNewKeys(s));
+  // A failed attempt is not kept, so the next connection tries again.
+  keys.catch(() => {
+    if (s.wgKeyPair === keys) s.wgKeyPair = null;
+  });
+  return keys;
+}
+
+async function storedOrNewKeys(s: Session): Promise<WgKeyPair> {
+  const [privateKey, publicKey] = ((await s._read('wg_keys')) ?? '').split(' ');
+  // A public key that is not the private key's would never connect: make a new pair.
+  const stored =
+    privateKey === undefined || publicKey === undefined
+      ? null
+      : WgKeyPair.matching(privateKey, publicKey);
+  if (stored !== null) {
+    s.secrets.add(stored.privateKey);
+    return stored;
   }
   const keys = WgKeyPair.generate(s.device.random);
   s.secrets.add(keys.privateKey);
-  await s._write('wg_private', keys.privateKey);
-  await s._write('wg_public', keys.publicKey);
+  // Both halves as one value, so no store can keep one pair's half with the other's.
+  await s._write('wg_keys', `${keys.privateKey} ${keys.publicKey}`);
   return keys;
 }
 
