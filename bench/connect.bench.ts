@@ -4,11 +4,13 @@
 
 import { startHost } from '../host/server';
 import { startService } from '../service/server';
-import { apiBase } from '../src/api';
 import { Biometric } from '../src/biometric';
 import { Notifier } from '../src/notifier';
 import { ChannelNet } from '../src/platform/channel_net';
 import { systemClock } from '../src/platform/clock';
+import { silentHaptics } from '../src/platform/haptics';
+import { MemoryClipboard } from '../src/platform/memory_clipboard';
+import { MemoryImagePicker } from '../src/platform/memory_image_picker';
 import { MemoryStore } from '../src/platform/memory_store';
 import { webRandom } from '../src/platform/random';
 import { Session } from '../src/session/session';
@@ -35,10 +37,10 @@ async function medianConnectMs(protocol: VpnProtocol): Promise<number> {
     serviceUrl: service.url,
     adminToken,
   });
-  apiBase.set(service.url);
   const link = new InProcessLink(host.device);
   const channel = link.channel(vpnSchema);
   const session = new Session(new Biometric(), new Notifier(), {
+    apiBase: service.url,
     store: new MemoryStore(),
     http: fetch,
     channel,
@@ -46,6 +48,9 @@ async function medianConnectMs(protocol: VpnProtocol): Promise<number> {
     net: new ChannelNet(channel),
     clock: systemClock,
     random: webRandom,
+    imagePicker: new MemoryImagePicker(),
+    clipboard: new MemoryClipboard(),
+    haptics: silentHaptics,
   });
   try {
     await session.login('demo', 'demo1234');
@@ -56,7 +61,7 @@ async function medianConnectMs(protocol: VpnProtocol): Promise<number> {
       const started = performance.now();
       await session.connect();
       const elapsed = performance.now() - started;
-      if (session.state !== 'connected') throw new Error(session.reason ?? 'not connected');
+      if (session.state !== 'connected') throw new Error(session.reason?.en ?? 'not connected');
       if (i > 0) times.push(elapsed);
       await session.disconnect();
     }

@@ -8,6 +8,9 @@ import { RouterInfo, ServerInfo } from '../src/api';
 import { Notifier } from '../src/notifier';
 import { Biometric } from '../src/biometric';
 import { systemClock } from '../src/platform/clock';
+import { silentHaptics } from '../src/platform/haptics';
+import { MemoryClipboard } from '../src/platform/memory_clipboard';
+import { MemoryImagePicker } from '../src/platform/memory_image_picker';
 import { MemoryStore } from '../src/platform/memory_store';
 import { webRandom } from '../src/platform/random';
 import { Session } from '../src/session/session';
@@ -90,6 +93,7 @@ async function measureOnce(): Promise<number> {
   const device = new HostDevice({ tunnelDelayMs: 0 });
   const link = new InProcessLink(device);
   const session = new Session(new Biometric(), new Notifier(), {
+    apiBase: '',
     store: new MemoryStore(),
     http: fetch,
     channel: link.channel(vpnSchema),
@@ -97,6 +101,9 @@ async function measureOnce(): Promise<number> {
     net: new PartlySilentNet(silent),
     clock: systemClock,
     random: webRandom,
+    imagePicker: new MemoryImagePicker(),
+    clipboard: new MemoryClipboard(),
+    haptics: silentHaptics,
   });
   session.servers = servers;
   try {

@@ -2,11 +2,10 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FarlinkApp } from './app';
+import { FarlinkApp, type FarlinkAppProps } from './app';
 import { appVisible, setLifecycle } from './app_visibility';
 import { MotionProvider, type Motion } from './components/motion';
 import { appLang } from './i18n';
-import { launchActionRunner } from './quick_access';
 import { makeSession, startStandIns, type StandIns } from './session/session_fixture';
 import type { Session } from './session/session';
 
@@ -24,7 +23,6 @@ afterEach(() => {
   cleanup();
   appLang.set('fa');
   setLifecycle('resumed');
-  launchActionRunner.current = null;
 });
 
 let users = 0;
@@ -40,7 +38,7 @@ async function waitingSession(): Promise<{ session: Session; username: string }>
 }
 
 /** The root view, its timers on the stand-ins' clock. */
-function renderApp(session: Session) {
+function renderApp(session: Session, quickAccess?: FarlinkAppProps['quickAccess']) {
   const clock = standIns.clock;
   const motion: Motion = {
     clock,
@@ -49,7 +47,7 @@ function renderApp(session: Session) {
   };
   render(
     <MotionProvider motion={motion}>
-      <FarlinkApp session={session} refreshInterval={30_000} />
+      <FarlinkApp session={session} refreshInterval={30_000} quickAccess={quickAccess} />
     </MotionProvider>,
   );
   return {
@@ -87,12 +85,13 @@ describe('FarlinkApp', () => {
 
   it('refreshes at once when the app comes back, and runs a pending launcher action', async () => {
     const { session, username } = await waitingSession();
-    const app = renderApp(session);
     let launches = 0;
-    launchActionRunner.current = () => {
-      launches++;
-      return Promise.resolve();
-    };
+    const app = renderApp(session, {
+      run: () => {
+        launches++;
+        return Promise.resolve();
+      },
+    });
 
     setVisibility('hidden');
     expect(appVisible.value).toBe(false);

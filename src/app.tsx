@@ -9,7 +9,6 @@ import { useMotion, useObservable } from './components/motion';
 import { PageStack } from './components/navigator';
 import './components/theme.css';
 import { appDirection, appLang } from './i18n';
-import { launchActionRunner } from './quick_access';
 import { routeOf, type Route } from './route';
 import { AuthScreen } from './screens/auth_screen';
 import { HomeScreen } from './screens/home_screen';
@@ -29,9 +28,11 @@ export interface FarlinkAppProps {
   session: Session;
   /** Milliseconds between quiet refreshes. */
   refreshInterval: number;
+  /** Carries out a pending launcher action; the entry routine's quick-access bridge. */
+  quickAccess?: { run(): Promise<void> };
 }
 
-export function FarlinkApp({ session, refreshInterval }: FarlinkAppProps) {
+export function FarlinkApp({ session, refreshInterval, quickAccess }: FarlinkAppProps) {
   useSyncExternalStore(
     (listener) => session.subscribe(listener),
     () => session.version,
@@ -64,7 +65,7 @@ export function FarlinkApp({ session, refreshInterval }: FarlinkAppProps) {
     if (state !== 'resumed') return;
     void session.refreshQuiet();
     // A launcher shortcut tapped while the app was in the background.
-    void launchActionRunner.current?.();
+    void quickAccess?.run();
   });
 
   const route = routeOf(session);

@@ -19,6 +19,25 @@ export function t(fa: string, en: string): string {
   return appLang.value === 'en' ? en : fa;
 }
 
+/** A text kept for later: shown in the language of the moment it is read. */
+export interface Pair {
+  readonly fa: string;
+  readonly en: string;
+}
+
+export function pair(fa: string, en: string): Pair {
+  return { fa, en };
+}
+
+/** A text that arrived in one language only (a server's or an engine's own words). */
+export function samePair(text: string): Pair {
+  return { fa: text, en: text };
+}
+
+export function said(text: Pair): string {
+  return t(text.fa, text.en);
+}
+
 export function isEn(): boolean {
   return appLang.value === 'en';
 }

@@ -80,9 +80,3 @@ function clockTime(now: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(now.getHours())}:${two(now.getMinutes())}`;
 }
-
-/**
- * The launcher-action runner the entry routine keeps, so the root view can
- * carry out a shortcut tapped while the app was in the background.
- */
-export const launchActionRunner: { current: (() => Promise<void>) | null } = { current: null };

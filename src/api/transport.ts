@@ -2,7 +2,7 @@
 // that name the user and the device, the time limits, the decoding of the
 // answer and the one mapping of failures to `ApiException`.
 
-import { t } from '../i18n';
+import { type Pair, pair } from '../i18n';
 import type { HttpFn } from '../platform/http';
 import { apiBase, brandId, directoryBase } from './api_base';
 import { ApiException } from './errors';
@@ -97,7 +97,7 @@ export class ApiTransport {
       answer = await this._exchange(request, timeout, false);
     } catch {
       // Whatever the status, an answer that does not decode tells nothing about the server.
-      throw new ApiException(t('ارتباط با سرور برقرار نشد', 'Could not reach the server'));
+      throw new ApiException(pair('ارتباط با سرور برقرار نشد', 'Could not reach the server'));
     }
     if (answer.status < 400) return answer.body;
     throw new ApiException(
@@ -108,11 +108,11 @@ export class ApiTransport {
   }
 
   /** The message for a failed status; the first rule that applies wins. */
-  _fa(status: number, decoded: unknown): string {
+  _fa(status: number, decoded: unknown): Pair {
     const detail = detailOf(decoded);
     const rule = failureRules.find(([s, applies]) => s === status && applies(detail));
-    if (rule) return t(rule[2], rule[3]);
-    return t(`خطای نامشخص (${status})`, `Unknown error (${status})`);
+    if (rule) return pair(rule[2], rule[3]);
+    return pair(`خطای نامشخص (${status})`, `Unknown error (${status})`);
   }
 
   _device(request: PreparedRequest): void {

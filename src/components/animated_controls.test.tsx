@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLifecycle } from '../app_visibility';
 import { FlashTitle } from './flash_title';
 import { Heartbeat, _scale } from './heartbeat';
+import { silentHaptics } from '../platform/haptics';
 import { PingGlow, type PingSource } from './ping_glow';
 import { Pressable } from './pressable';
 import { Reveal } from './reveal';
@@ -213,7 +214,9 @@ describe('PingGlow', () => {
 
   it('ignores a second tap while a measurement runs, then fades out', async () => {
     const ping = deferredMonitor();
-    const view = renderTimed(<PingGlow monitor={ping.monitor} content="42 ms" radius={14} />);
+    const view = renderTimed(
+      <PingGlow monitor={ping.monitor} content="42 ms" radius={14} haptics={silentHaptics} />,
+    );
     const target = view.getByTestId('ping-tap');
     fireEvent.click(target);
     await view.advance(300);
@@ -234,7 +237,9 @@ describe('PingGlow', () => {
     const reported = vi.fn();
     vi.stubGlobal('reportError', reported);
     const ping = deferredMonitor();
-    const view = renderTimed(<PingGlow monitor={ping.monitor} content="—" radius={14} />);
+    const view = renderTimed(
+      <PingGlow monitor={ping.monitor} content="—" radius={14} haptics={silentHaptics} />,
+    );
     fireEvent.click(view.getByTestId('ping-tap'));
     const failure = new Error('no route');
     ping.reject(failure);

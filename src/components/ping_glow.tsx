@@ -3,7 +3,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { argbCss, palette } from '../theme';
 import { curves, useAnimation, useAnimationEffect, useStillShown } from './animation';
-import { useHaptics } from './haptics';
+import type { Haptics } from '../platform/haptics';
 
 /** What the glow needs of the link monitor. */
 export interface PingSource {
@@ -16,11 +16,11 @@ export interface PingGlowProps {
   radius: number;
   /** Accessible name of the touch target. */
   label?: string;
+  haptics: Haptics;
 }
 
-export function PingGlow({ monitor, content, radius, label }: PingGlowProps) {
+export function PingGlow({ monitor, content, radius, label, haptics }: PingGlowProps) {
   const _blink = useAnimation(450);
-  const haptics = useHaptics();
   const stillShown = useStillShown();
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);

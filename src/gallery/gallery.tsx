@@ -31,6 +31,7 @@ import { useDocumentLifecycle } from '../components/lifecycle';
 import { useObservable } from '../components/motion';
 import { PageStack, useNavigator } from '../components/navigator';
 import { PingGlow, type PingSource } from '../components/ping_glow';
+import { browserHaptics } from '../platform/browser_haptics';
 import { PowerButton } from '../components/power_button';
 import { Pressable } from '../components/pressable';
 import { PullToRefresh } from '../components/pull_to_refresh';
@@ -299,6 +300,7 @@ function Animated() {
         />
         <PingGlow
           monitor={monitor}
+          haptics={browserHaptics}
           radius={14}
           label={t('اندازه‌گیری دوباره پینگ', 'Measure the ping again')}
           content={

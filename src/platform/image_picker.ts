@@ -1,8 +1,6 @@
 // The gallery image picker: one picture, re-encoded to JPEG so uploads stay
 // small whatever the phone's camera writes.
 
-import { BrowserImagePicker } from './browser_image_picker';
-
 export interface PickOptions {
   /** Wider pictures are scaled down to this width, keeping their shape. */
   maxWidth: number;
@@ -17,6 +15,3 @@ export interface ImagePicker {
 
 /** What receipts and chat attachments are picked with. */
 export const photoPick: PickOptions = { maxWidth: 1800, quality: 85 };
-
-/** The picker in use; the entry routine of another platform, or a test, puts its own here. */
-export const imagePicker: { current: ImagePicker } = { current: new BrowserImagePicker() };

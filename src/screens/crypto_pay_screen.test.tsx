@@ -4,9 +4,8 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CryptoOrder } from '../api';
 import { appLang } from '../i18n';
-import { browserClipboard, clipboard } from '../platform/clipboard';
 import type { HttpFn } from '../platform/http';
-import { startStandIns, type StandIns } from '../session/session_fixture';
+import { startStandIns, type SessionOptions, type StandIns } from '../session/session_fixture';
 import { CryptoPayScreen, countdownText } from './crypto_pay_screen';
 import { requestOf, showPage, signedIn } from './support_testing';
 
@@ -23,7 +22,6 @@ afterAll(async () => {
 afterEach(() => {
   cleanup();
   appLang.set('fa');
-  clipboard.current = browserClipboard;
 });
 
 describe('countdownText', () => {
@@ -63,9 +61,9 @@ function watched(traffic: Traffic) {
     };
 }
 
-async function openOrder(asset = 'usdt_trc20') {
+async function openOrder(asset = 'usdt_trc20', options: SessionOptions = {}) {
   const traffic: Traffic = { statusAsks: 0, accountReads: 0, holdStatus: null };
-  const account = await signedIn(standIns, watched(traffic));
+  const account = await signedIn(standIns, watched(traffic), options);
   const plan = (await account.session.api.payOptions()).plans[0];
   if (!plan) throw new Error('no plan');
   const order = await account.session.api.cryptoOrder(plan.id, asset);
@@ -113,13 +111,14 @@ describe('CryptoPayScreen', () => {
 
   it('copies the address exactly, and a refused clipboard shows nothing', async () => {
     const copied: string[] = [];
-    clipboard.current = {
-      writeText: (text) => {
-        copied.push(text);
-        return copied.length > 1 ? Promise.reject(new Error('refused')) : Promise.resolve();
+    const { order } = await openOrder('usdt_trc20', {
+      clipboard: {
+        writeText: (text) => {
+          copied.push(text);
+          return copied.length > 1 ? Promise.reject(new Error('refused')) : Promise.resolve();
+        },
       },
-    };
-    const { order } = await openOrder('usdt_trc20');
+    });
     fireEvent.click(screen.getByTestId('copy-address-button'));
     fireEvent.click(screen.getByTestId('copy-amount-button'));
     expect(copied).toEqual([order.address, order.amount]);

@@ -17,7 +17,7 @@ import { Icon } from '../components/icon';
 import { useMotion } from '../components/motion';
 import { TitleBar } from '../components/title_bar';
 import { t } from '../i18n';
-import { clipboard } from '../platform/clipboard';
+import type { Clipboard } from '../platform/clipboard';
 import type { Session } from '../session/session';
 import './crypto_pay_screen.css';
 
@@ -139,13 +139,20 @@ export function CryptoPayScreen({ session, order }: { session: Session; order: C
         <div className="crypto-form" data-testid="crypto-form">
           <QrCode text={_order.address} />
           <_Copy
+            clipboard={session.device.clipboard}
             label={t('مبلغ دقیق (بدون کم و زیاد)', 'Exact amount')}
             value={_order.amount}
             testId="copy-amount"
           />
-          <_Copy label={t('آدرس', 'Address')} value={_order.address} testId="copy-address" />
+          <_Copy
+            clipboard={session.device.clipboard}
+            label={t('آدرس', 'Address')}
+            value={_order.address}
+            testId="copy-address"
+          />
           {_order.memo === '' ? null : (
             <_Copy
+              clipboard={session.device.clipboard}
               label={t('توضیح تراکنش (Comment) — حتماً بنویسید', 'Comment - required')}
               value={_order.memo}
               testId="copy-memo"
@@ -213,7 +220,17 @@ function _State({
   );
 }
 
-function _Copy({ label, value, testId }: { label: string; value: string; testId: string }) {
+function _Copy({
+  label,
+  value,
+  testId,
+  clipboard,
+}: {
+  label: string;
+  value: string;
+  testId: string;
+  clipboard: Clipboard;
+}) {
   return (
     <GlassCard
       inset={{ inline: 0, block: 8 }}
@@ -233,7 +250,7 @@ function _Copy({ label, value, testId }: { label: string; value: string; testId:
             testId={`${testId}-button`}
             onClick={() => {
               // Nothing is shown either way; a refused clipboard leaves the value to be typed.
-              clipboard.current.writeText(value).catch(() => undefined);
+              clipboard.writeText(value).catch(() => undefined);
             }}
           />
         </div>

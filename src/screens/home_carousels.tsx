@@ -15,7 +15,6 @@ import lockOpenIcon from '@material-design-icons/svg/round/lock_open.svg?raw';
 import shieldIcon from '@material-design-icons/svg/round/shield.svg?raw';
 import { useStillShown } from '../components/animation';
 import { Flag } from '../components/flag';
-import { useHaptics } from '../components/haptics';
 import { Icon } from '../components/icon';
 import { useMotion } from '../components/motion';
 import { appDirection, t, type Direction } from '../i18n';
@@ -240,7 +239,7 @@ export const _Servers = function Servers({
   session: Session;
   exitCountry: string | null;
 }) {
-  const haptics = useHaptics();
+  const haptics = session.device.haptics;
   const count = serverCount(session);
   const wanted = wantedServerPage(session);
   const locked = isLocked(session);
@@ -369,7 +368,7 @@ function hintOf(protocol: VpnProtocol | null): string {
 }
 
 export const _Protocols = function Protocols({ session }: { session: Session }) {
-  const haptics = useHaptics();
+  const haptics = session.device.haptics;
   const motion = useMotion();
   const stillShown = useStillShown();
   const _all = session.vpn.availableProtocols;

@@ -26,6 +26,7 @@ import { Heartbeat } from '../components/heartbeat';
 import { Icon } from '../components/icon';
 import { useMotion, useObservable } from '../components/motion';
 import { PingGlow, type PingSource } from '../components/ping_glow';
+import type { Haptics } from '../platform/haptics';
 import { Pressable } from '../components/pressable';
 import { t } from '../i18n';
 import { sizeText, speedText, type LinkMonitor } from '../link_monitor';
@@ -199,7 +200,13 @@ function Cell({
   );
 }
 
-export const _LiveStats = function LiveStats({ monitor }: { monitor: LinkMonitor }) {
+export const _LiveStats = function LiveStats({
+  monitor,
+  haptics,
+}: {
+  monitor: LinkMonitor;
+  haptics: Haptics;
+}) {
   useLinkMonitor(monitor);
   const dash = '—';
   const ping: PingSource = {
@@ -234,6 +241,7 @@ export const _LiveStats = function LiveStats({ monitor }: { monitor: LinkMonitor
         />
         <PingGlow
           monitor={ping}
+          haptics={haptics}
           radius={14}
           label={t('سنجش دوباره‌ی پینگ', 'Measure the ping again')}
           content={

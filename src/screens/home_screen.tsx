@@ -25,7 +25,7 @@ import { useNavigator } from '../components/navigator';
 import { PowerButton } from '../components/power_button';
 import { Pressable } from '../components/pressable';
 import { Reveal } from '../components/reveal';
-import { appDirection, t } from '../i18n';
+import { appDirection, said, t } from '../i18n';
 import { LinkMonitor } from '../link_monitor';
 import type { Session } from '../session/session';
 import { _Protocols, _Servers } from './home_carousels';
@@ -176,7 +176,10 @@ export function HomeScreen({ session }: { session: Session }) {
 
   const daysChip =
     user === null ? null : <_DaysChip user={user} now={session.device.clock.now()} />;
-  const liveStats = connected && monitor !== null ? <_LiveStats monitor={monitor} /> : null;
+  const liveStats =
+    connected && monitor !== null ? (
+      <_LiveStats monitor={monitor} haptics={session.device.haptics} />
+    ) : null;
   const servers = <ServersWithExit session={session} monitor={monitor} />;
   const protocols = <_Protocols session={session} />;
   const power = <PowerColumn session={session} />;
@@ -251,10 +254,19 @@ function SideColumn({
 const rowMs = 300;
 
 /**
- * A row that opens and closes with a size animation. It keeps its last
+ * A row that opens and closes with a size animation. Unless told not to, it keeps its last
  * content while closing, then lets it go, so a closed row runs no timers.
  */
-function SizeRow({ open, children }: { open: boolean; children: ReactNode }) {
+function SizeRow({
+  open,
+  children,
+  lingers = true,
+}: {
+  open: boolean;
+  children: ReactNode;
+  /** Whether the content stays while the row closes; a stale failure must not. */
+  lingers?: boolean;
+}) {
   const motion = useMotion();
   const [last, setLast] = useState<ReactNode>(open ? children : null);
   if (open && last !== children) setLast(children);
@@ -266,7 +278,7 @@ function SizeRow({ open, children }: { open: boolean; children: ReactNode }) {
   }, [open, motion]);
   return (
     <div className="size-row" data-open={open}>
-      <div className="size-row__inner">{open ? children : last}</div>
+      <div className="size-row__inner">{open ? children : lingers ? last : null}</div>
     </div>
   );
 }
@@ -319,9 +331,9 @@ function PowerColumn({ session }: { session: Session }) {
           text={protocolChipText(session.protocol, session.autoProtocol, session.server)}
         />
       </SizeRow>
-      <SizeRow open={session.reason !== null}>
+      <SizeRow open={session.reason !== null} lingers={false}>
         <p className="power-column__reason" data-testid="reason">
-          {session.reason}
+          {session.reason === null ? null : said(session.reason)}
         </p>
       </SizeRow>
     </div>

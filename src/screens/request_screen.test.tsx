@@ -4,14 +4,11 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appLang } from '../i18n';
 import type { HttpFn } from '../platform/http';
-import { imagePicker, type ImagePicker } from '../platform/image_picker';
-import { MemoryImagePicker } from '../platform/memory_image_picker';
 import { startStandIns, type StandIns } from '../session/session_fixture';
 import { crossFadeMs, RequestScreen } from './request_screen';
 import { requestOf, showPage, signedIn } from './support_testing';
 
 let standIns: StandIns;
-const browserPicker: ImagePicker = imagePicker.current;
 
 beforeAll(async () => {
   standIns = await startStandIns();
@@ -24,7 +21,6 @@ afterAll(async () => {
 afterEach(() => {
   cleanup();
   appLang.set('fa');
-  imagePicker.current = browserPicker;
   standIns.httpFaults.clear();
 });
 
@@ -65,8 +61,10 @@ async function pick() {
 
 describe('RequestScreen', () => {
   it('offers as many photo slots as receipts are left, and sends only with a photo', async () => {
-    const { session, username, results, view } = await openRequest(true, { receipt_quota: 2 });
-    imagePicker.current = new MemoryImagePicker([jpeg(1), jpeg(2), jpeg(3)]);
+    const { session, username, results, view, picker } = await openRequest(true, {
+      receipt_quota: 2,
+    });
+    for (const n of [1, 2, 3]) picker.add(jpeg(n));
     expect(screen.getByTestId('form').textContent).toContain('(حداکثر 2 تصویر)');
     fireEvent.change(screen.getByTestId('receipt-note'), { target: { value: 'ref 123' } });
     expect(sendButton().hasAttribute('disabled')).toBe(true);
@@ -129,7 +127,7 @@ describe('RequestScreen', () => {
   it('keeps the photos and the note of a failed send, and clears the error on the next try', async () => {
     let release: () => void = () => undefined;
     let hold: Promise<void> | null = null;
-    const { username } = await openRequest(
+    const { username, picker } = await openRequest(
       false,
       { receipt_quota: 2 },
       (next) => async (input, init) => {
@@ -138,7 +136,7 @@ describe('RequestScreen', () => {
       },
     );
     appLang.set('en');
-    imagePicker.current = new MemoryImagePicker([jpeg(7)]);
+    picker.add(jpeg(7));
     await pick();
     fireEvent.change(screen.getByTestId('receipt-note'), { target: { value: 'payer: Ali' } });
 

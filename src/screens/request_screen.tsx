@@ -16,7 +16,7 @@ import { Reveal } from '../components/reveal';
 import { TitleBar } from '../components/title_bar';
 import { t } from '../i18n';
 import { OnlinePayCard } from '../online_pay';
-import { imagePicker, photoPick } from '../platform/image_picker';
+import { photoPick } from '../platform/image_picker';
 import type { Session } from '../session/session';
 import { PhotoThumb } from './support_images';
 import './request_screen.css';
@@ -54,7 +54,7 @@ export function RequestScreen({ session, renew, onResult }: RequestScreenProps) 
   const _left = session.user?.receiptsLeft ?? 0;
 
   const _add = async () => {
-    const picked = await imagePicker.current.pickImage(photoPick);
+    const picked = await session.device.imagePicker.pickImage(photoPick);
     if (picked !== null && stillShown()) setPhotos((list) => [...list, picked]);
   };
 

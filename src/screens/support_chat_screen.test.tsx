@@ -4,14 +4,11 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appLang } from '../i18n';
 import type { HttpFn } from '../platform/http';
-import { imagePicker, type ImagePicker } from '../platform/image_picker';
-import { MemoryImagePicker } from '../platform/memory_image_picker';
 import { startStandIns, type StandIns } from '../session/session_fixture';
 import { SupportChatScreen, _when, pollMs } from './support_chat_screen';
 import { requestOf, showPage, signedIn } from './support_testing';
 
 let standIns: StandIns;
-const browserPicker: ImagePicker = imagePicker.current;
 
 beforeAll(async () => {
   standIns = await startStandIns();
@@ -24,7 +21,6 @@ afterAll(async () => {
 afterEach(() => {
   cleanup();
   appLang.set('fa');
-  imagePicker.current = browserPicker;
   standIns.httpFaults.clear();
 });
 
@@ -128,13 +124,12 @@ describe('SupportChatScreen', () => {
   });
 
   it('sends picked photos unchanged and allows two at a time', async () => {
-    const { username, traffic } = await openChat();
+    const { username, traffic, picker } = await openChat();
     const photos = [
       new Uint8Array([0xff, 0xd8, 0xff, 1, 2]),
       new Uint8Array([0xff, 0xd8, 0xff, 3]),
     ];
-    const picker = new MemoryImagePicker([photos[0] ?? null, photos[1] ?? null, null]);
-    imagePicker.current = picker;
+    for (const photo of photos) picker.add(photo);
     const attach = () => screen.getByTestId('chat-attach');
     fireEvent.click(attach());
     await screen.findByTestId('chat-attachment');
@@ -179,9 +174,9 @@ describe('SupportChatScreen', () => {
   });
 
   it('keeps the text and the photos of a failed send and shows why', async () => {
-    await openChat();
+    const { picker } = await openChat();
     appLang.set('en');
-    imagePicker.current = new MemoryImagePicker([new Uint8Array([0xff, 0xd8, 0xff, 9])]);
+    picker.add(new Uint8Array([0xff, 0xd8, 0xff, 9]));
     fireEvent.click(screen.getByTestId('chat-attach'));
     await screen.findByTestId('chat-attachment');
     standIns.httpFaults.set('/me/support', 500);

@@ -35,7 +35,7 @@ import { Reveal } from '../components/reveal';
 import { TitleBar } from '../components/title_bar';
 import { t } from '../i18n';
 import type { Cancel } from '../platform/clock';
-import { imagePicker, photoPick } from '../platform/image_picker';
+import { photoPick } from '../platform/image_picker';
 import type { Session } from '../session/session';
 import { ChatImage, PhotoThumb } from './support_images';
 import './support_chat_screen.css';
@@ -174,7 +174,7 @@ export function SupportChatScreen({ session }: { session: Session }) {
   };
 
   const _attach = async () => {
-    const picked = await imagePicker.current.pickImage(photoPick);
+    const picked = await session.device.imagePicker.pickImage(photoPick);
     if (picked !== null && stillShown()) {
       setAttachments((list) => (list.length < maxAttachments ? [...list, picked] : list));
     }

@@ -6,13 +6,16 @@ import { BackStack } from '../components/back_stack';
 import { PageStack } from '../components/navigator';
 import { FakeHistory, renderTimed } from '../components/testing';
 import type { HttpFn } from '../platform/http';
-import { makeSession, type StandIns } from '../session/session_fixture';
-import type { Session } from '../session/session';
+import {
+  makeSession,
+  type FixtureSession,
+  type SessionOptions,
+  type StandIns,
+} from '../session/session_fixture';
 
 let accounts = 0;
 
-export interface Account {
-  session: Session;
+export interface Account extends FixtureSession {
   username: string;
 }
 
@@ -20,13 +23,14 @@ export interface Account {
 export async function signedIn(
   standIns: StandIns,
   wrapHttp?: (next: HttpFn) => HttpFn,
+  options: SessionOptions = {},
 ): Promise<Account> {
   const username = `sara${++accounts}`;
   await standIns.admin('POST', '/users', { username, password: 'secret-1', status: 'active' });
-  const { session } = await makeSession(standIns, wrapHttp ? { wrapHttp } : {});
-  await session.boot();
-  await session.login(username, 'secret-1');
-  return { session, username };
+  const made = await makeSession(standIns, wrapHttp ? { ...options, wrapHttp } : options);
+  await made.session.boot();
+  await made.session.login(username, 'secret-1');
+  return { ...made, username };
 }
 
 export function showPage(page: ReactNode) {

@@ -23,6 +23,8 @@ async function signIn(
   s.forcedOutMessage = null;
   await s._ensureDevice();
   s.user = await forAccount(s, () => s.api.login(username, password));
+  // A failure of the previous account is not this one's.
+  s.reason = null;
   s.offline = false;
   await s._write('token', s.api.accessToken);
   await s._write('user_cache', JSON.stringify(s.user.toJson()));
@@ -96,6 +98,7 @@ export async function logout(s: Session, releaseDevice: boolean): Promise<void> 
   s.servers = [];
   s.server = null;
   s.messages = [];
+  s.reason = null;
   s.notify();
 }
 

@@ -182,7 +182,7 @@ describe('connecting through the stand-ins', () => {
         await run(s.connect());
         expect(logTexts(s)).toEqual(['--- connect (1)', 'WireGuard • Oslo: no internet']);
         expect(s.state).toBe('disconnected');
-        expect(s.reason).toBe(reason);
+        expect(s.reason?.en).toBe(reason);
         expect(hostState().tunnel).toBeNull();
       } finally {
         await standIns.admin('DELETE', `/servers/${oslo.id}`);
@@ -195,7 +195,7 @@ describe('connecting through the stand-ins', () => {
     s.selectServer(s.servers.find((x) => x.name === 'Amsterdam') as ServerInfo);
     standIns.host.device.faults.fail = { wireguard: 'w', ikev2: 'i', openvpn: 'timeout' };
     await run(s.connect());
-    expect(s.reason).toBe('No protocol gave internet. Pick another server.');
+    expect(s.reason?.en).toBe('No protocol gave internet. Pick another server.');
     expect(logTexts(s)).toEqual([
       '--- connect (3)',
       'WireGuard • Amsterdam: w',
@@ -223,7 +223,7 @@ describe('connecting through the stand-ins', () => {
       expect(s.reason).not.toBeNull();
       expect(logTexts(s)).toEqual([
         '--- connect (7)',
-        `WireGuard • Frankfurt (server 1): ${s.reason ?? ''}`,
+        `WireGuard • Frankfurt (server 1): ${s.reason?.en ?? ''}`,
       ]);
       expect(s.user).not.toBeNull();
       // A 403 means the account changed: it is read again.
@@ -259,7 +259,7 @@ describe('connecting through the stand-ins', () => {
     const from = callsFromNow();
     await run(s.connect());
     expect(s.state).toBe('disconnected');
-    expect(s.reason).toBe(
+    expect(s.reason?.en).toBe(
       'VPN permission was not given. Tap “OK” on Android’s question to connect.',
     );
     expect(logTexts(s)).toEqual(['--- connect (18)']);
@@ -275,7 +275,7 @@ describe('connecting through the stand-ins', () => {
     await run(s.connect());
     expect(polls() - before).toBe(25);
     expect(logTexts(s)).toEqual(['--- connect (1)', 'IKEv2 • Frankfurt: ikev2 down']);
-    expect(s.reason).toBe('IKEv2 did not connect. Try another protocol or server.');
+    expect(s.reason?.en).toBe('IKEv2 did not connect. Try another protocol or server.');
     expect(hostState().tunnel).toBeNull();
   });
 });
@@ -338,7 +338,7 @@ describe("a tunnel that outlives the session's view of it", () => {
     await run(s.checkTunnel());
     expect(standIns.clock.now().getTime() - start).toBeGreaterThanOrEqual(9_000);
     expect(s.state).toBe('disconnected');
-    expect(s.reason).toBe('The VPN connection dropped. Please connect again.');
+    expect(s.reason?.en).toBe('The VPN connection dropped. Please connect again.');
     expect(logTexts(s).at(-1)).toBe('tunnel dropped');
     expect(s.checking).toBe(false);
   });
@@ -445,7 +445,7 @@ describe('a host call that never answers', () => {
     expect(done).toBe(true);
     await first;
     expect(s.state).toBe('disconnected');
-    expect(s.reason).toBe('No protocol gave internet. Pick another server.');
+    expect(s.reason?.en).toBe('No protocol gave internet. Pick another server.');
     expect(logTexts(s)).toContain(
       'WireGuard • Frankfurt (server 1): connectWireGuard: no answer in 45 s',
     );
@@ -562,5 +562,38 @@ describe('connecting with best-by-speed on', () => {
     expect(progress).toContain('Measuring the servers…');
     expect(s.pings.size).toBeGreaterThan(0);
     expect(s.state).toBe('connected');
+  });
+});
+
+// Last: it makes many host calls, and the host keeps only its latest ones.
+describe('the failure reason', () => {
+  it("leaves a dropped reason that follows the language and is not the next connect's or account's", async () => {
+    const { s } = await signedIn();
+    const dropped = async (): Promise<void> => {
+      await run(s.connect());
+      standIns.host.device.endTunnel();
+      await run(s.checkTunnel());
+      expect(s.reason?.en).toBe('The VPN connection dropped. Please connect again.');
+    };
+    await dropped();
+    appLang.set('fa');
+    expect(s.diagnostics()).toContain('error: اتصال VPN قطع شد. دوباره وصل شوید.');
+    appLang.set('en');
+
+    const states: [string, boolean][] = [];
+    const stop = s.subscribe(() => states.push([s.state, s.reason !== null]));
+    const again = s.connect();
+    expect(states[0]).toEqual(['connecting', false]);
+    await run(again);
+    stop();
+
+    await dropped();
+    await run(s.logout(true));
+    expect(s.reason).toBeNull();
+    await run(s.login('demo', 'demo1234'));
+    await dropped();
+    // Signing in again (another account, or the same) starts without it too.
+    await run(s.login('demo', 'demo1234'));
+    expect(s.reason).toBeNull();
   });
 });

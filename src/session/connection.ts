@@ -7,17 +7,18 @@
 // owns the state from then on.
 
 import { ApiException } from '../api';
-import { t } from '../i18n';
+import { type Pair, pair, t } from '../i18n';
 import { VpnDenied, VpnFailed, VpnUnavailable } from '../vpn/errors';
 import { protocolDisplayName } from '../vpn/protocol';
 import type { Attempt } from './plan';
-import { iranDirectInForce } from './selection';
+import { iranDirectInForce, iranDirectProtocolText } from './selection';
 import type { Session } from './session';
 import { teardown } from './tunnel';
 
 const logLimit = 30;
 const tunnelChecks = 4;
 const tunnelCheckPauseMs = 3000;
+const couldNotConnect = pair('اتصال برقرار نشد', 'Could not connect');
 
 export function toggle(s: Session): Promise<void> {
   return s.state === 'disconnected' ? s.connect() : s.disconnect();
@@ -30,7 +31,7 @@ export function toggle(s: Session): Promise<void> {
 export async function connect(s: Session, sameTunnel = false): Promise<void> {
   if (!sameTunnel) s._applyPolicy();
   if (s.server === null && (!s.autoServer || s.servers.length === 0)) {
-    s.reason = t('سروری انتخاب نشده است', 'No server selected');
+    s.reason = pair('سروری انتخاب نشده است', 'No server selected');
     s.notify();
     return;
   }
@@ -55,8 +56,8 @@ export async function connect(s: Session, sameTunnel = false): Promise<void> {
     if (plan.length === 0) {
       s.reason =
         iranDirectInForce(s) && s._plan({ ignoreIranDirect: true }).length > 0
-          ? s.iranDirectProtocolMessage()
-          : t(
+          ? iranDirectProtocolText
+          : pair(
               'این پروتکل روی سرور انتخاب‌شده فعال نیست؛ پروتکل یا سرور دیگری را انتخاب کنید.',
               'This protocol is not available on the chosen server; pick another protocol or server.',
             );
@@ -73,7 +74,7 @@ export async function connect(s: Session, sameTunnel = false): Promise<void> {
 /** Tries the attempts in order; errors that end the whole connection are thrown. */
 async function tryPlan(s: Session, number: number, plan: readonly Attempt[]): Promise<void> {
   s._log(t(`--- اتصال (${plan.length})`, `--- connect (${plan.length})`));
-  let lastError: string | null = null;
+  let lastError: Pair | null = null;
   for (const attempt of plan) {
     if (number !== s.attempt) return;
     const name = protocolDisplayName(attempt.protocol);
@@ -93,15 +94,15 @@ async function tryPlan(s: Session, number: number, plan: readonly Attempt[]): Pr
         logLine(error.message);
         // The account itself was refused: no other attempt can do better.
         if (error.status === 401 || error.status === 403) throw error;
-        lastError = error.message;
+        lastError = error.text;
         continue;
       }
       if (error instanceof VpnFailed) {
         logLine(error.message);
-        lastError = error.message;
+        lastError = error.text;
       } else {
         logLine(error instanceof Error ? error.message : String(error));
-        lastError = t(`اتصال ${name} برقرار نشد`, `${name} did not connect`);
+        lastError = pair(`اتصال ${name} برقرار نشد`, `${name} did not connect`);
       }
       await teardown(s);
       continue;
@@ -126,7 +127,7 @@ async function tryPlan(s: Session, number: number, plan: readonly Attempt[]): Pr
     }
     await teardown(s);
     logLine(t('بدون اینترنت', 'no internet'));
-    lastError = t('وصل شد ولی اینترنت ندارد', 'Connected, but there is no internet');
+    lastError = pair('وصل شد ولی اینترنت ندارد', 'Connected, but there is no internet');
   }
   if (number !== s.attempt) return;
   s.reason = plan.length === 1 ? oneAttemptReason(s, lastError) : manyAttemptsReason(s);
@@ -140,21 +141,21 @@ function attemptLabel(s: Session, attempt: Attempt): string {
   return router === null ? server.name : `${server.name} ${s._routerNo(server, router)}`;
 }
 
-function oneAttemptReason(s: Session, lastError: string | null): string {
-  const what = lastError ?? t('اتصال برقرار نشد', 'Could not connect');
+function oneAttemptReason(s: Session, lastError: Pair | null): Pair {
+  const what = lastError ?? couldNotConnect;
   const advice = s.autoProtocol
-    ? t('سرور دیگری را امتحان کنید.', 'Try another server.')
-    : t('پروتکل یا سرور دیگری را امتحان کنید.', 'Try another protocol or server.');
-  return `${what}. ${advice}`;
+    ? pair('سرور دیگری را امتحان کنید.', 'Try another server.')
+    : pair('پروتکل یا سرور دیگری را امتحان کنید.', 'Try another protocol or server.');
+  return pair(`${what.fa}. ${advice.fa}`, `${what.en}. ${advice.en}`);
 }
 
-function manyAttemptsReason(s: Session): string {
+function manyAttemptsReason(s: Session): Pair {
   return s.autoServer
-    ? t(
+    ? pair(
         'با هیچ‌کدام از سرورها و پروتکل‌ها اینترنت برقرار نشد. کمی بعد دوباره امتحان کنید.',
         'No server or protocol gave internet. Please try again in a moment.',
       )
-    : t(
+    : pair(
         'با هیچ‌کدام از پروتکل‌ها اینترنت برقرار نشد. سرور دیگری را انتخاب کنید.',
         'No protocol gave internet. Pick another server.',
       );
@@ -165,7 +166,7 @@ async function endWithError(s: Session, number: number, error: unknown): Promise
   s.state = 'disconnected';
   s.progress = null;
   if (error instanceof ApiException) {
-    s.reason = error.message;
+    s.reason = error.text;
     if (await s._forcedOut(error)) return;
     if (error.status === 403) {
       // The account changed on the server: show what it is now.
@@ -177,9 +178,9 @@ async function endWithError(s: Session, number: number, error: unknown): Promise
       if (number !== s.attempt) return;
     }
   } else if (error instanceof VpnDenied || error instanceof VpnUnavailable) {
-    s.reason = error.message;
+    s.reason = error.text;
   } else {
-    s.reason = t('اتصال برقرار نشد', 'Could not connect');
+    s.reason = couldNotConnect;
   }
   s.notify();
 }
@@ -199,7 +200,7 @@ export async function markConnected(s: Session): Promise<void> {
   await s.notifier.showConnected(s.server?.name ?? '', at);
 }
 
-export async function disconnect(s: Session, reason: string | null): Promise<void> {
+export async function disconnect(s: Session, reason: Pair | null): Promise<void> {
   s.attempt++;
   s.progress = null;
   s.reason = reason;
@@ -234,7 +235,10 @@ export async function checkTunnel(s: Session): Promise<void> {
     if (!unchanged()) return;
     s._log(t('اتصال قطع شد', 'tunnel dropped'));
     await s.disconnect(
-      t('اتصال VPN قطع شد. دوباره وصل شوید.', 'The VPN connection dropped. Please connect again.'),
+      pair(
+        'اتصال VPN قطع شد. دوباره وصل شوید.',
+        'The VPN connection dropped. Please connect again.',
+      ),
     );
   } catch {
     // A failed check or disconnect leaves things as they are until the next check.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appLang } from '../i18n';
+import { appLang, pair } from '../i18n';
 import { MemoryStore } from '../platform/memory_store';
 import { WgKeyPair } from '../vpn/records';
 import { makeSession, startStandIns, type StandIns } from './session_fixture';
@@ -91,7 +91,7 @@ describe('technical details', () => {
     session.autoServer = false;
     session.protocol = 'ikev2';
     session.autoProtocol = true;
-    session.reason = 'No protocol gave internet. Pick another server.';
+    session.reason = pair('اینترنت نیست', 'No protocol gave internet. Pick another server.');
     session.log = Array.from({ length: 20 }, (_, i) => `12:00:${String(i).padStart(2, '0')} l${i}`);
 
     expect(session.diagnostics().split('\n')).toEqual([

@@ -1,6 +1,6 @@
 import { ApiException } from '../api';
 import { BUILD } from '../build_settings';
-import { t } from '../i18n';
+import { said, t } from '../i18n';
 import { untilSignedOut } from './account_scope';
 import { protocolDisplayName } from '../vpn/protocol';
 import type { Session } from './session';
@@ -17,7 +17,7 @@ export function diagnostics(s: Session): string {
     `— ${t('اطلاعات فنی', 'Technical details')} —`,
     `app: build ${BUILD} • android ${s.androidVersion} • ${s.api.deviceName}`,
     `server: ${server} • protocol: ${protocol}`,
-    `state: ${s.state}` + (s.reason === null ? '' : ` • error: ${s.reason}`),
+    `state: ${s.state}` + (s.reason === null ? '' : ` • error: ${said(s.reason)}`),
     ...s.log.slice(-logTail),
   ];
   return s._redact(lines.join('\n'));

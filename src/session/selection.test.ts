@@ -176,14 +176,14 @@ describe('Iran-direct', () => {
     const from = (standIns.host.device.snapshot() as { calls: unknown[] }).calls.length;
     await s.connect();
     expect(s.state).toBe('disconnected');
-    expect(s.reason).toBe(s.iranDirectProtocolMessage());
+    expect(s.reason?.en).toBe(s.iranDirectProtocolMessage());
     expect((standIns.host.device.snapshot() as { calls: unknown[] }).calls.length).toBe(from);
 
     await s.setIranDirect(false);
     s.selectServer(named(s, 'Amsterdam'));
     s.selectProtocol('sstp');
     await s.connect();
-    expect(s.reason).toBe(
+    expect(s.reason?.en).toBe(
       'This protocol is not available on the chosen server; pick another protocol or server.',
     );
   });

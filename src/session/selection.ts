@@ -2,7 +2,7 @@
 // the account's forced automatic choice, and the server measurement.
 
 import type { RouterInfo, ServerInfo } from '../api';
-import { faDigits, isEn, t } from '../i18n';
+import { faDigits, isEn, pair, said } from '../i18n';
 import { forAccount } from './account_scope';
 import type { VpnProtocol } from '../vpn/protocol';
 import { type Attempt, hostsOf, pingOf as bestPing, plan as attemptPlan } from './plan';
@@ -170,9 +170,11 @@ export function routerNo(server: ServerInfo, router: RouterInfo): string {
   return isEn() ? `(server ${n})` : `(سرور ${faDigits(n)})`;
 }
 
+export const iranDirectProtocolText = pair(
+  'سایت‌های ایرانی بدون VPN فقط با اتصال WireGuard یا OpenVPN کار می‌کند. نوع اتصال را عوض کنید یا این گزینه را خاموش کنید.',
+  'Iranian sites without VPN works only with WireGuard or OpenVPN. Change the connection type or turn this option off.',
+);
+
 export function iranDirectProtocolMessage(): string {
-  return t(
-    'سایت‌های ایرانی بدون VPN فقط با اتصال WireGuard یا OpenVPN کار می‌کند. نوع اتصال را عوض کنید یا این گزینه را خاموش کنید.',
-    'Iranian sites without VPN works only with WireGuard or OpenVPN. Change the connection type or turn this option off.',
-  );
+  return said(iranDirectProtocolText);
 }

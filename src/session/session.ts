@@ -1,7 +1,8 @@
-import { ApiClient, CheckTarget } from '../api';
+import { ApiClient, CheckTarget, apiBase } from '../api';
 import type { AppUpdate, RouterInfo, ServerInfo, UserInfo, UserMessage } from '../api';
 import type { Biometric } from '../biometric';
 import { buildSettings } from '../build_settings';
+import type { Pair } from '../i18n';
 import type { Notifier } from '../notifier';
 import { ChannelVpnPlatform } from '../vpn/platform';
 import type { VpnProtocol } from '../vpn/protocol';
@@ -61,7 +62,7 @@ export class Session {
   check = new CheckTarget({ host: buildSettings.checkHost, port: 53, timeout: 5000 });
   state: ConnState = 'disconnected';
   progress: string | null = null;
-  reason: string | null = null;
+  reason: Pair | null = null;
   connectedAt: Date | null = null;
   attempt = 0;
   tunnelDone: Promise<void> | null = null;
@@ -91,6 +92,7 @@ export class Session {
     device: Device,
   ) {
     this.device = device;
+    apiBase.set(device.apiBase);
     this.api = new ApiClient(device.http, '');
     this.vpn = new ChannelVpnPlatform({
       channel: device.channel,
@@ -265,7 +267,7 @@ export class Session {
   connect(): Promise<void> {
     return connection.connect(this);
   }
-  disconnect(reason: string | null = null): Promise<void> {
+  disconnect(reason: Pair | null = null): Promise<void> {
     return connection.disconnect(this, reason);
   }
   checkTunnel(): Promise<void> {

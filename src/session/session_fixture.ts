@@ -7,7 +7,11 @@ import { type Service, startService } from '../../service/server';
 import { apiBase } from '../api';
 import { Biometric } from '../biometric';
 import { LocalNotifier, type Notifier } from '../notifier';
+import type { Clipboard } from '../platform/clipboard';
+import { silentHaptics } from '../platform/haptics';
 import type { HttpFn } from '../platform/http';
+import { MemoryClipboard } from '../platform/memory_clipboard';
+import { MemoryImagePicker } from '../platform/memory_image_picker';
 import { ManualClock } from '../platform/manual_clock';
 import { ChannelNet } from '../platform/channel_net';
 import { MemoryStore } from '../platform/memory_store';
@@ -93,6 +97,8 @@ export interface SessionOptions {
   notifications?: RecordingNotifications;
   /** Wraps the host channel, to stand in for a host call that never answers. */
   wrapChannel?: (next: MethodChannel) => MethodChannel;
+  /** The clipboard; one that keeps what was copied unless given. */
+  clipboard?: Clipboard;
 }
 
 export interface FixtureSession {
@@ -100,6 +106,10 @@ export interface FixtureSession {
   store: MemoryStore;
   notifications: RecordingNotifications;
   link: InProcessLink;
+  /** The gallery: each pick takes the next picture added, and cancels when none is left. */
+  picker: MemoryImagePicker;
+  /** The clipboard, unless the options gave one. */
+  clipboard: MemoryClipboard;
 }
 
 /** A real session over the stand-ins; its notifier records what a phone would show. */
@@ -128,7 +138,10 @@ export async function makeSession(
     }
     return fetch(input, init);
   };
+  const clipboard = new MemoryClipboard();
+  const picker = new MemoryImagePicker();
   const session = new Session(options.biometric ?? new Biometric(), notifier, {
+    apiBase: standIns.service.url,
     store,
     http: options.wrapHttp ? options.wrapHttp(http) : http,
     channel,
@@ -136,8 +149,11 @@ export async function makeSession(
     net: new ChannelNet(channel),
     clock: standIns.clock,
     random: webRandom,
+    imagePicker: picker,
+    clipboard: options.clipboard ?? clipboard,
+    haptics: silentHaptics,
   });
-  return { session, store, notifications, link };
+  return { session, store, notifications, link, picker, clipboard };
 }
 
 export interface HeldRequests {

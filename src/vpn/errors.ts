@@ -1,21 +1,24 @@
 // The three failures of tunnel operations. Queries and measurements never
 // raise; they answer none, false, "" or an empty list.
 
-import { t } from '../i18n';
+import { type Pair, pair, said } from '../i18n';
 
-/** A tunnel did not come up; `message` was chosen in the language of the moment. */
+/** A tunnel did not come up; `message` is `text` in the language of the moment it was raised. */
 export class VpnFailed extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(readonly text: Pair) {
+    super(said(text));
     this.name = 'VpnFailed';
   }
 }
 
 /** An error whose text follows the language at the moment it is shown. */
 abstract class BilingualError extends Error {
+  readonly text: Pair;
+
   constructor(fa: string, en: string) {
     super();
-    Object.defineProperty(this, 'message', { get: () => t(fa, en), enumerable: false });
+    this.text = pair(fa, en);
+    Object.defineProperty(this, 'message', { get: () => said(this.text), enumerable: false });
   }
 
   override toString(): string {

@@ -6,7 +6,7 @@
 
 import { brandName } from '../brand';
 import { buildSettings } from '../build_settings';
-import { t } from '../i18n';
+import { type Pair, pair } from '../i18n';
 import { type Clock, within } from '../platform/clock';
 import { UpdateProgress, updateProgress } from '../update_progress';
 import {
@@ -216,18 +216,18 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : '';
 }
 
-function sstpReason(m: string): string {
+function sstpReason(m: string): Pair {
   if (m.includes('AUTHENTICATION')) {
-    return t(
+    return pair(
       'نام کاربری یا رمز SSTP روی سرور پذیرفته نشد',
       'The server did not accept the SSTP username or password',
     );
   }
   if (m.includes('certificate') || m.includes('CERT')) {
-    return t('گواهی سرور SSTP معتبر نیست', 'The SSTP server certificate is not valid');
+    return pair('گواهی سرور SSTP معتبر نیست', 'The SSTP server certificate is not valid');
   }
-  if (m.includes('timeout')) return t('سرور SSTP جواب نداد', 'The SSTP server did not answer');
-  return t('اتصال SSTP برقرار نشد', 'SSTP did not connect');
+  if (m.includes('timeout')) return pair('سرور SSTP جواب نداد', 'The SSTP server did not answer');
+  return pair('اتصال SSTP برقرار نشد', 'SSTP did not connect');
 }
 
 function readProgress(args: unknown): UpdateProgress {
@@ -329,7 +329,7 @@ export class ChannelVpnPlatform extends VpnPlatform {
       if (stage === 'connected') pending.complete();
       else if (stage === 'denied') pending.fail(new VpnDenied());
       else if (stage === 'error') {
-        pending.fail(new VpnFailed(t('اتصال OpenVPN برقرار نشد', 'OpenVPN did not connect')));
+        pending.fail(new VpnFailed(pair('اتصال OpenVPN برقرار نشد', 'OpenVPN did not connect')));
       }
     });
     this.openVpnUp = true;
@@ -340,7 +340,7 @@ export class ChannelVpnPlatform extends VpnPlatform {
     } catch (e) {
       await this._stopOpenVpn();
       if (e instanceof TimedOut)
-        throw new VpnFailed(t('OpenVPN جواب نداد', 'OpenVPN did not answer'));
+        throw new VpnFailed(pair('OpenVPN جواب نداد', 'OpenVPN did not answer'));
       throw e;
     } finally {
       stopListening();
@@ -350,7 +350,7 @@ export class ChannelVpnPlatform extends VpnPlatform {
   async disconnect(): Promise<void> {
     const pending = this.pendingOpenVpn;
     this.pendingOpenVpn = null;
-    pending?.fail(new VpnFailed(t('اتصال لغو شد', 'Cancelled')));
+    pending?.fail(new VpnFailed(pair('اتصال لغو شد', 'Cancelled')));
     await this._stopOpenVpn();
     await this._call('disconnect');
   }
@@ -466,7 +466,7 @@ export class ChannelVpnPlatform extends VpnPlatform {
     }
   }
 
-  _sstpReason(m: string): string {
+  _sstpReason(m: string): Pair {
     return sstpReason(m);
   }
 
