@@ -10,11 +10,11 @@ import { findChromium } from './chromium';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The built client; FARLINK_DIST points elsewhere so a second build can be tested beside the first. */
-export const distDir = process.env.FARLINK_DIST ?? join(root, 'dist');
-export const artifactsDir = join(root, 'artifacts');
+const distDir = process.env.FARLINK_DIST ?? join(root, 'dist');
+const artifactsDir = join(root, 'artifacts');
 
 /** A phone-sized viewport. */
-export const phone = { width: 412, height: 915 };
+const phone = { width: 412, height: 915 };
 
 export interface PageOptions {
   viewport?: { width: number; height: number };

@@ -168,8 +168,10 @@ describe('the home screen', () => {
     expect(await page.getByTestId('days-chip').innerText()).toBe('30 days left');
     await home.restsOn(servers, 2);
     const leanEn = await card.evaluate((el) => el.style.transform);
-    expect(leanEn).not.toBe(leanFa);
-    expect(leanEn.replace('-', '')).toBe(leanFa.replace('-', ''));
+    // The same lean mirrored; the angles are computed, so compared as numbers.
+    const angle = (transform: string) => Number(/rotateY\((-?[\d.]+)rad\)/.exec(transform)?.[1]);
+    expect(angle(leanFa)).not.toBe(0);
+    expect(angle(leanEn)).toBeCloseTo(-angle(leanFa), 4);
     const titleBox = await page.locator('.flash-title').boundingBox();
     const bellBox = await page.getByTestId('messages-button').boundingBox();
     expect((titleBox?.x ?? 0) < (bellBox?.x ?? 0)).toBe(true);

@@ -23,7 +23,7 @@ const runCommand: RunCommand = (command, args, limitMs) =>
   });
 
 /** The ping's own wait in whole seconds (1 to 30) and how long to let it run. */
-export function pingPlan(host: string, timeoutMs: number): { args: string[]; limitMs: number } {
+function pingPlan(host: string, timeoutMs: number): { args: string[]; limitMs: number } {
   const seconds = Math.min(30, Math.max(1, Math.floor(timeoutMs / 1000)));
   return { args: ['-c', '1', '-W', String(seconds), host], limitMs: timeoutMs + 2000 };
 }

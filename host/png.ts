@@ -12,7 +12,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** An RGBA picture from a function of the pixel position giving [r, g, b, a]. */
-export function png(
+function png(
   width: number,
   height: number,
   pixel: (x: number, y: number) => readonly [number, number, number, number],

@@ -11,13 +11,13 @@ const moduleId = 'virtual:bundled-licenses';
 const resolvedId = '\0' + moduleId;
 const placeholder = '__BUNDLED_LICENSES_JSON__';
 
-export interface BundledLicense {
+interface BundledLicense {
   packageName: string;
   text: string;
 }
 
 /** The package roots under node_modules that the given file paths belong to. */
-export function packageRoots(files: Iterable<string>): Set<string> {
+function packageRoots(files: Iterable<string>): Set<string> {
   const roots = new Set<string>();
   for (const raw of files) {
     const file = raw.replace(/^\0/, '').split('?')[0]?.replace(/\\/g, '/') ?? '';
@@ -34,7 +34,7 @@ export function packageRoots(files: Iterable<string>): Set<string> {
 const licenceFile = /^(licen[cs]e|copying|notice)([.-].*)?$/i;
 
 /** The package's name with its version, and its licence files (or its declared licence). */
-export function licenseOf(root: string): BundledLicense | null {
+function licenseOf(root: string): BundledLicense | null {
   const manifestPath = join(root, 'package.json');
   if (!existsSync(manifestPath)) return null;
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as {
@@ -55,7 +55,7 @@ export function licenseOf(root: string): BundledLicense | null {
   };
 }
 
-export function collectLicenses(files: Iterable<string>): BundledLicense[] {
+function collectLicenses(files: Iterable<string>): BundledLicense[] {
   return [...packageRoots(files)]
     .map(licenseOf)
     .filter((entry): entry is BundledLicense => entry !== null)

@@ -33,7 +33,7 @@ const TOKEN_DAYS = 30;
 // A replaced token keeps working briefly, so requests already in flight
 // with it do not fail as signed out.
 const REPLACED_TOKEN_GRACE_MS = 120_000;
-export const DEFAULT_PROTOCOLS: VpnProtocol[] = ['wireguard', 'openvpn', 'ikev2'];
+const DEFAULT_PROTOCOLS: VpnProtocol[] = ['wireguard', 'openvpn', 'ikev2'];
 
 // scrypt with a per-password salt; parameters are kept with the hash so they can grow.
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32 };

@@ -5,8 +5,11 @@ import { publishVersion } from './routes/app_info';
 import { postMessage } from './routes/messages';
 import { saveServer, type ServerFields } from './servers';
 
-/** The SSTP port of the demo servers; their hosts are loopback addresses of this machine. */
-export const DEMO_SSTP_PORT = 8443;
+/**
+ * The SSTP port of the demo servers, whose hosts are loopback addresses of this
+ * machine; an instance that answers for them writes its own ports instead.
+ */
+const DEMO_SSTP_PORT = 8443;
 /** A demo host that nothing listens on, so latency measurement meets a server that never answers. */
 export const SILENT_HOST = '127.0.0.9';
 
@@ -62,6 +65,13 @@ const demoServers: ServerFields[] = [
     position: 5,
   },
 ];
+
+/** The hosts an instance may answer for: the demo servers and routers, but the silent one. */
+export const DEMO_HOSTS: ReadonlySet<string> = new Set(
+  demoServers
+    .flatMap((s) => [s.host, ...(s.routers ?? []).map((r) => r.host)])
+    .filter((h) => h !== SILENT_HOST),
+);
 
 /** The demo account's password: the FARLINK_DEMO_PASSWORD setting, else the one the README gives. */
 export function demoPassword(): string {

@@ -1,4 +1,3 @@
-import { createServer, type Server } from 'node:net';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError } from 'fastify';
@@ -14,8 +13,8 @@ import { paymentRoutes } from './routes/payments';
 import { requestRoutes } from './routes/requests';
 import { supportRoutes } from './routes/support';
 import { vpnRoutes } from './routes/vpn';
-import { SILENT_HOST, seedDemo } from './seed';
-import { listServers, routersOf } from './servers';
+import { listenOnServerHosts } from './probes';
+import { seedDemo } from './seed';
 import { MAX_IMAGE_BYTES } from './uploads';
 import { HttpError } from './validate';
 
@@ -36,7 +35,7 @@ export interface ServiceOptions {
   clock?: Clock;
   /** Fill a new database with demo data (default true). */
   seed?: boolean;
-  /** Answer TCP connects on the demo servers' hosts so latency measurement finds them. */
+  /** Answer TCP connects on the demo servers' hosts, on ports of this instance written into their records. */
   probeListeners?: boolean;
 }
 
@@ -184,31 +183,4 @@ export async function startService(options: ServiceOptions): Promise<Service> {
       db.close();
     },
   };
-}
-
-/** One listener per demo host and SSTP port, so a TCP connect there succeeds like it would at a server. */
-async function listenOnServerHosts(ctx: Ctx, log: (line: string) => void): Promise<Server[]> {
-  const targets = new Map<string, { host: string; port: number }>();
-  for (const server of listServers(ctx)) {
-    const hosts = [server.host, ...routersOf(ctx, server.id).map((r) => r.host)];
-    for (const host of hosts) {
-      if (host !== SILENT_HOST)
-        targets.set(`${host}:${server.sstp_port}`, { host, port: server.sstp_port });
-    }
-  }
-  const listening: Server[] = [];
-  for (const { host, port } of targets.values()) {
-    const probe = createServer((socket) => socket.end());
-    const ok = await new Promise<boolean>((resolve) => {
-      probe.once('error', (err) => {
-        log(`no probe listener on ${host}:${port}: ${err.message}`);
-        resolve(false);
-      });
-      probe.listen(port, host, () => {
-        resolve(true);
-      });
-    });
-    if (ok) listening.push(probe);
-  }
-  return listening;
 }

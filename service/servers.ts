@@ -62,7 +62,7 @@ export function serverInfo(ctx: Ctx, server: ServerRow): Record<string, unknown>
 }
 
 /** A new server's WireGuard key pair; the service publishes only the public half. */
-export function newServerPublicKey(): string {
+function newServerPublicKey(): string {
   const { publicKey } = x25519.keygen();
   return Buffer.from(publicKey).toString('base64');
 }

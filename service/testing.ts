@@ -5,14 +5,14 @@ import { type Service, startService } from './server';
 
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
 
-export interface Answer {
+interface Answer {
   status: number;
   body: unknown;
   /** `body` as an object, for reading fields. */
   json: Record<string, unknown>;
 }
 
-export interface CallOptions {
+interface CallOptions {
   token?: string;
   device?: string;
   body?: unknown;

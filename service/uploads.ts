@@ -15,7 +15,7 @@ export interface Upload {
 }
 
 /** The picture's type by its leading bytes; the declared type and file name are not trusted. */
-export function imageType(data: Buffer): string | null {
+function imageType(data: Buffer): string | null {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) {
     return 'image/jpeg';
   }

@@ -14,7 +14,7 @@ export function licenseEntries(): readonly LicenseEntry[] {
   return registry;
 }
 
-export function addLicense(entry: LicenseEntry): void {
+function addLicense(entry: LicenseEntry): void {
   if (registry.some((e) => e.packageName === entry.packageName && e.text === entry.text)) return;
   registry.push(entry);
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { setLifecycle, appVisible, type LifecycleState } from './app_visibility';
-import { argbCss, buildTheme, mixArgb, palette, withOpacity } from './theme';
+import { argbCss, mixArgb, palette, withOpacity } from './theme';
 
 const css = readFileSync(new URL('./components/theme.css', import.meta.url), 'utf8');
 
@@ -28,27 +28,12 @@ describe('theme', () => {
       ['yellow', palette.yellow],
       ['orange', palette.orange],
       ['red', palette.red],
-      ['secondary', buildTheme().secondary],
+      ['secondary', palette.secondary],
     ];
     for (const [name, argb] of pairs) expect(cssVar(name), name).toBe(hex(argb));
   });
 
   it('keeps the filled button and text field values of the theme table', () => {
-    const theme = buildTheme();
-    expect(theme.filledButton).toEqual({
-      height: 52,
-      radius: 18,
-      background: 0xff2de0d0,
-      foreground: 0xff032321,
-      fontSize: 16,
-      fontWeight: 700,
-    });
-    expect(theme.textField).toEqual({
-      fill: 0xff0e1a1b,
-      radius: 16,
-      outline: 0xff1c3a3a,
-      focusedOutline: 0xff2de0d0,
-    });
     expect(css).toMatch(/\.filled-button \{[^}]*block-size: 52px;[^}]*border-radius: 18px;/);
     expect(css).toMatch(/\.text-field-input \{[^}]*border-radius: 16px;/);
   });

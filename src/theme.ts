@@ -14,58 +14,8 @@ export const palette = {
   yellow: 0xfffacc15,
   orange: 0xfffb923c,
   red: 0xffef4444,
+  secondary: 0xff03dac6,
 } as const;
-
-export interface Theme {
-  background: number;
-  primary: number;
-  onPrimary: number;
-  secondary: number;
-  onSecondary: number;
-  error: number;
-  onError: number;
-  surface: number;
-  onSurface: number;
-  text: number;
-  textField: { fill: number; radius: number; outline: number; focusedOutline: number };
-  filledButton: {
-    height: number;
-    radius: number;
-    background: number;
-    foreground: number;
-    fontSize: number;
-    fontWeight: number;
-  };
-}
-
-export function buildTheme(): Theme {
-  return {
-    background: palette.background,
-    primary: palette.accent,
-    onPrimary: palette.onAccent,
-    secondary: 0xff03dac6,
-    onSecondary: 0xff000000,
-    error: palette.danger,
-    onError: 0xff000000,
-    surface: palette.surface,
-    onSurface: 0xffffffff,
-    text: palette.light,
-    textField: {
-      fill: palette.surface,
-      radius: 16,
-      outline: palette.outline,
-      focusedOutline: palette.accent,
-    },
-    filledButton: {
-      height: 52,
-      radius: 18,
-      background: palette.accent,
-      foreground: palette.onAccent,
-      fontSize: 16,
-      fontWeight: 700,
-    },
-  };
-}
 
 /** `argb` as a CSS colour; `opacity` multiplies its own alpha. */
 export function argbCss(argb: number, opacity = 1): string {

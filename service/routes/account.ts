@@ -108,7 +108,7 @@ function takeSlot(ctx: Ctx, user: UserRow, deviceId: string, name: string): void
   ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND device_id = ?').run(user.id, deviceId);
 }
 
-export function freeSlot(ctx: Ctx, userId: number, deviceId: string): void {
+function freeSlot(ctx: Ctx, userId: number, deviceId: string): void {
   ctx.db.prepare('DELETE FROM devices WHERE user_id = ? AND device_id = ?').run(userId, deviceId);
   ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND device_id = ?').run(userId, deviceId);
 }

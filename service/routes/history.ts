@@ -81,7 +81,7 @@ function lastDays(now: number, count: number): string[] {
   });
 }
 
-export const trafficReport = {
+const trafficReport = {
   protocol: oneOf(...vpnProtocols),
   peer: text({ min: 1, max: 200 }),
   bytes_down: int(),

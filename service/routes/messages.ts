@@ -14,7 +14,7 @@ interface MessageRow {
   read: number;
 }
 
-export const messageKinds = ['admin', 'renew', 'reminder', 'notice'] as const;
+const messageKinds = ['admin', 'renew', 'reminder', 'notice'] as const;
 
 /** What an operator sends; a missing user means everyone. */
 export const newMessage = {

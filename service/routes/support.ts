@@ -6,7 +6,7 @@ import { imageIds, readUpload, storePictures } from '../uploads';
 import { fail, intText, parse, text } from '../validate';
 
 /** Seconds the automatic helper takes to answer, announced to the client as "bot_in". */
-export const BOT_DELAY_S = 3;
+const BOT_DELAY_S = 3;
 // A person answering keeps the helper quiet for this long.
 const HUMAN_QUIET_MS = 30 * 60_000;
 const MAX_TEXT = 4000;
@@ -21,7 +21,7 @@ interface SupportRow {
   created_at: number;
 }
 
-export function addSupportMessage(
+function addSupportMessage(
   ctx: Ctx,
   userId: number,
   message: {

@@ -11,7 +11,7 @@ export interface BackHistory {
   onPop(listener: () => void): void;
 }
 
-export const browserHistory: BackHistory = {
+const browserHistory: BackHistory = {
   push() {
     window.history.pushState({ farlinkLayer: true }, '');
   },

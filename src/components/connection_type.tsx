@@ -13,11 +13,11 @@ import { useNavigator } from './navigator';
 import './connection_type.css';
 
 /** The type's name; null stands for automatic choice. */
-export function connectionTypeName(protocol: VpnProtocol | null): string {
+function connectionTypeName(protocol: VpnProtocol | null): string {
   return protocol === null ? t('خودکار', 'Automatic') : protocolDisplayName(protocol);
 }
 
-export function connectionTypeHint(protocol: VpnProtocol | null): string {
+function connectionTypeHint(protocol: VpnProtocol | null): string {
   switch (protocol) {
     case null:
       return t('بهترین نوع اتصال را خودش پیدا می‌کند', 'Picks the best type for you');
@@ -82,7 +82,7 @@ export function ConnectionTypeField({ session }: { session: Session }) {
   );
 }
 
-export function _Picker({ session, onChosen }: { session: Session; onChosen: () => void }) {
+function _Picker({ session, onChosen }: { session: Session; onChosen: () => void }) {
   // Read once at opening: the dialog closes itself after a choice.
   const current = shownType(session);
   const options: (VpnProtocol | null)[] = [null, ...session.vpn.availableProtocols];

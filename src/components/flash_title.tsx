@@ -20,11 +20,6 @@ export interface FlashTitleProps {
   period: number;
 }
 
-/** The flash at animation value `v`: up over the first fifth, down over the rest. */
-export function flashOf(v: number): number {
-  return v < 0.2 ? v / 0.2 : (1 - v) / 0.8;
-}
-
 const flashMs = 650;
 const fadeMs = 350;
 const peak = 0.2;

@@ -2,7 +2,7 @@
 
 import { useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 
-export type Insets = number | { inline: number; block: number };
+type Insets = number | { inline: number; block: number };
 
 export interface GlassCardProps {
   content: ReactNode;

@@ -257,7 +257,7 @@ function PageView({
 }
 
 /** Paints the app background behind its child and keeps it clear of the system bar below. */
-export function AboveSystemBar({ children }: { children: ReactNode }) {
+function AboveSystemBar({ children }: { children: ReactNode }) {
   return <div className="above-system-bar">{children}</div>;
 }
 

@@ -26,7 +26,7 @@ import { Pressable } from './pressable';
 const rim = 0xff14191a;
 const discGrey = 0xff3a4244;
 
-export function stateColour(state: ConnState): number {
+function stateColour(state: ConnState): number {
   switch (state) {
     case 'connected':
       return palette.green;
@@ -196,7 +196,7 @@ function Disc({ state }: { state: ConnState }) {
 }
 
 /** One state's symbol: it fades and scales in while `shown`, out otherwise, then goes. */
-function Symbol({ shown, children }: { shown: boolean; children: ReactNode }) {
+function StateSymbol({ shown, children }: { shown: boolean; children: ReactNode }) {
   const v = useAnimation(350, shown ? 1 : 0);
   const [gone, setGone] = useState(!shown);
   if (shown && gone) setGone(false);
@@ -312,20 +312,20 @@ export function PowerButton({ state, onTap, size }: PowerButtonProps) {
               size={size}
             />
             <Disc state={state} />
-            <Symbol shown={state === 'disconnected'}>
+            <StateSymbol shown={state === 'disconnected'}>
               <Icon svg={powerIcon} size={74} color={argbCss(stateColour('disconnected'))} />
-            </Symbol>
-            <Symbol shown={state === 'connecting'}>
+            </StateSymbol>
+            <StateSymbol shown={state === 'connecting'}>
               <Spinner
                 size={58}
                 stroke={3}
                 color={argbCss(stateColour('connecting'))}
                 testId="busy"
               />
-            </Symbol>
-            <Symbol shown={state === 'connected'}>
+            </StateSymbol>
+            <StateSymbol shown={state === 'connected'}>
               <Icon svg={powerIcon} size={74} color={argbCss(stateColour('connected'))} />
-            </Symbol>
+            </StateSymbol>
             {flashing ? <Bolt bolt={bolt} /> : null}
           </div>
         </div>

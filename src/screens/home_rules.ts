@@ -113,7 +113,7 @@ export interface CardTilt {
 }
 
 /** Entry (3, 2) of the card's transform: how strongly depth shrinks it. */
-export const perspectiveEntry = 0.0022;
+const perspectiveEntry = 0.0022;
 
 /**
  * The drum look of a card `distance` cards away from the current position

@@ -20,13 +20,11 @@ import { useObservable } from '../components/motion';
 import { useNavigator, type Navigator } from '../components/navigator';
 import { TitleBar } from '../components/title_bar';
 import { appLang, t } from '../i18n';
+import { unmeasured } from '../session/plan';
 import { iranDirectHelp } from '../session/prefs';
 import type { Session } from '../session/session';
 import { AppsScreen } from './apps_screen';
 import './settings_screen.css';
-
-/** What `pingOf` answers for a server none of whose hosts replied. */
-const noReply = 1_073_741_824;
 
 export function SettingsScreen({ session }: { session: Session }) {
   useSyncExternalStore(
@@ -243,7 +241,7 @@ function pingText(session: Session, server: ServerInfo): string {
   const host = server.routers[0]?.host ?? server.host;
   if (!session.pings.has(host)) return '—';
   const ms = session.pingOf(server);
-  return ms < noReply ? `${ms} ms` : t('بدون پاسخ', 'no answer');
+  return ms < unmeasured ? `${ms} ms` : t('بدون پاسخ', 'no answer');
 }
 
 function Measurements({ session }: { session: Session }) {

@@ -131,14 +131,14 @@ function HubTile({ entry }: { entry: HubEntry }) {
 }
 
 /** What a dialog opened from a page needs of that page. */
-export interface PageContext {
+interface PageContext {
   navigator: Navigator;
   /** Whether the page that opened it is still shown. */
   stillShown: () => boolean;
 }
 
 /** Asks for a description, sends the report and opens the chat where it now shows. */
-export async function reportProblem(context: PageContext, session: Session): Promise<void> {
+async function reportProblem(context: PageContext, session: Session): Promise<void> {
   const { navigator, stillShown } = context;
   const draft = { text: '' };
   const confirmed = await showConfirmDialog(navigator, {

@@ -256,7 +256,7 @@ export function _DownloadProgress({
   );
 }
 
-export function _Notes({ lines }: { lines: readonly string[] }) {
+function _Notes({ lines }: { lines: readonly string[] }) {
   return (
     <ul className="update-notes" data-testid="update-notes">
       {lines.map((line, i) => (

@@ -33,7 +33,7 @@ export function hostsOf(server: ServerInfo): string[] {
   return server.routers.length > 0 ? server.routers.map((r) => r.host) : [server.host];
 }
 
-export function latencyOf(pings: ReadonlyMap<string, number | null>, host: string): number {
+function latencyOf(pings: ReadonlyMap<string, number | null>, host: string): number {
   return pings.get(host) ?? unmeasured;
 }
 

@@ -136,7 +136,7 @@ export async function loadBrand(s: Session): Promise<void> {
 }
 
 /** A stored decimal integer, or null when absent or not a number. */
-export function decimal(text: string | null): number | null {
+function decimal(text: string | null): number | null {
   if (text === null || !/^-?\d+$/.test(text.trim())) return null;
   const value = Number.parseInt(text, 10);
   return Number.isSafeInteger(value) ? value : null;

@@ -35,14 +35,14 @@ export const deniedCode = 'denied';
 /** The host has no implementation of the method (or no host at all). */
 export const unimplementedCode = 'unimplemented';
 /** The arguments did not match the schema. */
-export const badArgsCode = 'bad_args';
+const badArgsCode = 'bad_args';
 
 export interface MethodSpec<A, R> {
   readonly args: Decoder<A>;
   readonly result: Decoder<R>;
 }
 
-export type Methods = Record<string, MethodSpec<unknown, unknown>>;
+type Methods = Record<string, MethodSpec<unknown, unknown>>;
 
 export interface ChannelSchema {
   readonly name: string;
@@ -58,20 +58,20 @@ function method<A, R>(args: Decoder<A>, result: Decoder<R>): MethodSpec<A, R> {
 
 const noArgs: Decoder<Record<string, never>> = () => ({});
 
-export type ArgsOf<S> = S extends MethodSpec<infer A, unknown> ? A : never;
-export type ResultOf<S> = S extends MethodSpec<unknown, infer R> ? R : never;
+type ArgsOf<S> = S extends MethodSpec<infer A, unknown> ? A : never;
+type ResultOf<S> = S extends MethodSpec<unknown, infer R> ? R : never;
 
 type NullableKeys<T> = { [K in keyof T]: null extends T[K] ? K : never }[keyof T];
 
 /** What a sender writes: keys that may be null may also be left out. */
-export type Outgoing<T> = Omit<T, NullableKeys<T>> & Partial<Pick<T, NullableKeys<T>>>;
+type Outgoing<T> = Omit<T, NullableKeys<T>> & Partial<Pick<T, NullableKeys<T>>>;
 
 export type ArgList<S> =
   Record<string, never> extends ArgsOf<S>
     ? [args?: Outgoing<ArgsOf<S>>]
     : [args: Outgoing<ArgsOf<S>>];
 
-export type Invoke<M extends Methods> = <K extends keyof M & string>(
+type Invoke<M extends Methods> = <K extends keyof M & string>(
   method: K,
   ...args: ArgList<M[K]>
 ) => Promise<unknown>;

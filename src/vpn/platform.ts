@@ -26,7 +26,7 @@ import type { VpnProtocol } from './protocol';
 import { ExitInfo, InstalledApp, TunnelStats } from './records';
 
 export { VpnDenied, VpnFailed, VpnUnavailable } from './errors';
-export { ExitInfo, InstalledApp, TunnelStats, WgKeyPair } from './records';
+export { InstalledApp, TunnelStats, WgKeyPair } from './records';
 
 /** The keys of a WireGuard configuration that go to the host unchanged. */
 export interface WireGuardTunnel {
@@ -38,7 +38,7 @@ export interface WireGuardTunnel {
 }
 
 /** Public addresses the measurements use (build settings unless a test gives others). */
-export interface ProbeTargets {
+interface ProbeTargets {
   /** Two public DNS resolvers: the first tried on port 443, the second on 53. */
   probeHosts: readonly string[];
   /** Primary and secondary address of the trace service. */
@@ -50,7 +50,7 @@ const defaultTargets: ProbeTargets = {
   traceBases: buildSettings.traceBases,
 };
 
-export abstract class VpnPlatform {
+abstract class VpnPlatform {
   constructor(
     protected readonly net: Net,
     protected readonly targets: ProbeTargets = defaultTargets,
@@ -188,7 +188,7 @@ class Completion {
 }
 
 /** Passes each value, in order, to whoever listens at that moment. */
-export class Broadcast<T> {
+class Broadcast<T> {
   private readonly listeners = new Set<(value: T) => void>();
 
   add(value: T): void {
