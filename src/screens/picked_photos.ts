@@ -5,7 +5,7 @@
 import { useRef, useState } from 'react';
 import { type ImagePicker, photoPick } from '../platform/image_picker';
 
-export interface PickedPhoto {
+interface PickedPhoto {
   /** Stays with the photo while others come and go. */
   readonly id: number;
   readonly bytes: Uint8Array;

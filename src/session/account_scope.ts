@@ -6,7 +6,7 @@
 import type { Session } from './session';
 
 /** The sign-in an account-scoped load started under has ended; the work stops silently. */
-export class LeftAccount extends Error {
+class LeftAccount extends Error {
   constructor() {
     super('signed out meanwhile');
   }
