@@ -5,20 +5,18 @@
 import { useRef, useState } from 'react';
 import { type ImagePicker, photoPick } from '../platform/image_picker';
 
-interface PickedPhoto {
-  /** Stays with the photo while others come and go. */
-  readonly id: number;
-  readonly bytes: Uint8Array;
-}
-
+/** One pick's place; `bytes` is null while the picture is being processed. */
 interface Slot {
+  /** Stays with the photo while others come and go. */
   readonly id: number;
   readonly bytes: Uint8Array | null;
 }
 
 export interface PickedPhotos {
+  /** Every pick's place, in the order of picking. */
+  readonly slots: readonly Slot[];
   /** The processed photos, in the order they were picked. */
-  readonly photos: readonly PickedPhoto[];
+  readonly photos: readonly Uint8Array[];
   /** Picks counted so far, processed or not, for the limit. */
   readonly taken: number;
   pick(): Promise<void>;
@@ -49,9 +47,8 @@ export function usePickedPhotos(
   };
 
   return {
-    photos: slots.flatMap((slot) =>
-      slot.bytes === null ? [] : [{ id: slot.id, bytes: slot.bytes }],
-    ),
+    slots,
+    photos: slots.flatMap((slot) => (slot.bytes === null ? [] : [slot.bytes])),
     taken: slots.length,
     pick,
     remove: (id) => {

@@ -134,7 +134,11 @@ describe('RequestScreen', () => {
     await waitFor(() => {
       expect(photos()).toHaveLength(1);
     });
-    // Both picks took their places: no third, and no send without the first.
+    // Both picks took their places, the first still being prepared: no third,
+    // and no send without the first.
+    expect(
+      screen.getByTestId('form').querySelector('.photo-thumb')?.getAttribute('data-testid'),
+    ).toBe('receipt-pending');
     expect(addTile()).toBeNull();
     expect(sendButton().hasAttribute('disabled')).toBe(true);
     large.finish();

@@ -18,7 +18,7 @@ import { t } from '../i18n';
 import { OnlinePayCard } from '../online_pay';
 import type { Session } from '../session/session';
 import { usePickedPhotos } from './picked_photos';
-import { PhotoThumb } from './support_images';
+import { PendingThumb, PhotoThumb } from './support_images';
 import './request_screen.css';
 
 export interface RequestScreenProps {
@@ -57,11 +57,7 @@ export function RequestScreen({ session, renew, onResult }: RequestScreenProps) 
   const _send = async () => {
     setSending(true);
     setError(null);
-    const result = await session.sendReceipt(
-      renew,
-      photos.map((photo) => photo.bytes),
-      note,
-    );
+    const result = await session.sendReceipt(renew, photos, note);
     if (!stillShown()) return;
     setSending(false);
     setError(result);
@@ -124,20 +120,24 @@ export function RequestScreen({ session, renew, onResult }: RequestScreenProps) 
             content={
               <div className="request-form__rest">
                 <div className="request-form__photos">
-                  {photos.map((photo) => (
-                    <PhotoThumb
-                      key={photo.id}
-                      bytes={photo.bytes}
-                      size={96}
-                      decodedWidth={330}
-                      radius={16}
-                      disabled={sending}
-                      testId="receipt-photo"
-                      onRemove={() => {
-                        picked.remove(photo.id);
-                      }}
-                    />
-                  ))}
+                  {picked.slots.map((slot) =>
+                    slot.bytes === null ? (
+                      <PendingThumb key={slot.id} size={96} radius={16} testId="receipt-pending" />
+                    ) : (
+                      <PhotoThumb
+                        key={slot.id}
+                        bytes={slot.bytes}
+                        size={96}
+                        decodedWidth={330}
+                        radius={16}
+                        disabled={sending}
+                        testId="receipt-photo"
+                        onRemove={() => {
+                          picked.remove(slot.id);
+                        }}
+                      />
+                    ),
+                  )}
                   {picked.taken < _left ? (
                     <button
                       type="button"

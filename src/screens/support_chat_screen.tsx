@@ -37,7 +37,7 @@ import { t } from '../i18n';
 import type { Cancel } from '../platform/clock';
 import type { Session } from '../session/session';
 import { usePickedPhotos } from './picked_photos';
-import { ChatImage, PhotoThumb } from './support_images';
+import { ChatImage, PendingThumb, PhotoThumb } from './support_images';
 import './support_chat_screen.css';
 
 /** Milliseconds between reloads while the page is open. */
@@ -154,10 +154,7 @@ export function SupportChatScreen({ session }: { session: Session }) {
     setSending(true);
     setError(null);
     try {
-      const botIn = await session.api.sendSupport(
-        composer,
-        attachments.map((photo) => photo.bytes),
-      );
+      const botIn = await session.api.sendSupport(composer, attachments);
       if (stillShown()) {
         setComposer('');
         attached.clear();
@@ -330,21 +327,25 @@ export function SupportChatScreen({ session }: { session: Session }) {
           {error}
         </p>
       )}
-      {attachments.length === 0 ? null : (
+      {attached.taken === 0 ? null : (
         <div className="chat-attachments">
-          {attachments.map((photo) => (
-            <PhotoThumb
-              key={photo.id}
-              bytes={photo.bytes}
-              size={62}
-              decodedWidth={240}
-              radius={12}
-              testId="chat-attachment"
-              onRemove={() => {
-                attached.remove(photo.id);
-              }}
-            />
-          ))}
+          {attached.slots.map((slot) =>
+            slot.bytes === null ? (
+              <PendingThumb key={slot.id} size={62} radius={12} testId="chat-pending" />
+            ) : (
+              <PhotoThumb
+                key={slot.id}
+                bytes={slot.bytes}
+                size={62}
+                decodedWidth={240}
+                radius={12}
+                testId="chat-attachment"
+                onRemove={() => {
+                  attached.remove(slot.id);
+                }}
+              />
+            ),
+          )}
         </div>
       )}
       <div className="chat-composer">
