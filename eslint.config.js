@@ -48,7 +48,17 @@ const nodeBuiltins = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-android/', 'node_modules/', 'data/', 'artifacts/', 'coverage/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-android/',
+      'bench/.site/',
+      'node_modules/',
+      'data/',
+      'artifacts/',
+      'coverage/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {

@@ -1,45 +1,50 @@
 // Start-up and the home screen in headless Chromium with the processor slowed
-// down four times, against both stand-ins on loopback: how soon the loading
-// page paints, how soon a signed-in user has a home screen to tap, how busy
-// the page stays while connected and idle, and how much JavaScript start-up
-// carries. Needs the built client (`npm run build:dev`).
+// down four times, against both stand-ins on loopback, each figure beside its
+// floor taken in the same browser and run, rounds of the two interleaved:
+// how soon the loading page paints (against a static page of the same size),
+// how soon a signed-in user has a home screen to tap (against React showing
+// one button after the same requests), the longest task of that start, the
+// JavaScript it carries, and how busy the page stays while connected and idle
+// (against the floor page left idle at the same time).
 
 import { gzipSync } from 'node:zlib';
-import type { CDPSession, Page } from 'playwright-core';
-import { startStack, type Stack } from '../e2e/harness';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { phone, startStack, type Stack } from '../e2e/harness';
 import type { Benchmark } from './bench';
+import { buildFloorSite, reactFloorPath, staticFloorPath } from './floor_site';
 
 const slowdown = 4;
 const rounds = 5;
+const tracedRounds = 3;
 const idleWindowMs = 10_000;
 
 /**
- * Marks the moment a view first reached the screen: the frame after it
- * appeared, once painted. Kept as text so the page runs it as written.
+ * Marks the moment the home screen (or the floor's button, which carries the
+ * same identifier) first reached the screen: the frame after it appeared,
+ * once painted. Kept as text so the page runs it as written.
  */
-const markFirstPaints = `
-  const marks = {};
-  window.__marks = marks;
-  const views = {
-    loading: '[data-testid="loading-page"]',
-    home: '[data-testid="home-screen"]',
-  };
-  new MutationObserver(() => {
-    for (const [name, selector] of Object.entries(views)) {
-      if (name in marks || !document.querySelector(selector)) continue;
-      marks[name] = -1;
-      requestAnimationFrame(() => {
-        setTimeout(() => {
-          marks[name] = performance.now();
-        }, 0);
-      });
-    }
+const markHome = `
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-testid="home-screen"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        window.__home = performance.now();
+      }, 0);
+    });
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function markOf(page: Page, name: string): Promise<number> {
+async function homeMark(page: Page): Promise<number> {
+  const handle = await page.waitForFunction('window.__home ?? null', undefined, {
+    timeout: 60_000,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+async function firstContentfulPaint(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
-    `(() => { const v = window.__marks && window.__marks[${JSON.stringify(name)}]; return v !== undefined && v >= 0 ? v : null; })()`,
+    `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null`,
     undefined,
     { timeout: 60_000 },
   );
@@ -57,44 +62,86 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-async function loadingFirstPaintMs(stack: Stack): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
+/** A figure and its floor. */
+interface Pair {
+  app: number;
+  floor: number;
+}
+
+function phoneContext(stack: Stack): Promise<BrowserContext> {
+  return stack.browser.newContext({
+    viewport: phone,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+async function loadingFirstPaintMs(stack: Stack): Promise<Pair> {
+  const origin = new URL(stack.appUrl).origin;
+  const once = async (url: string) => {
     // A fresh browser profile each time: nothing cached, nobody signed in.
-    const context = await stack.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await phoneContext(stack);
     const page = await context.newPage();
-    await page.addInitScript(markFirstPaints);
     await slowed(page);
-    await page.goto(stack.appUrl);
-    times.push(await markOf(page, 'loading'));
+    await page.goto(url);
+    const at = await firstContentfulPaint(page);
     await context.close();
+    return at;
+  };
+  const app: number[] = [];
+  const floor: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    floor.push(await once(origin + staticFloorPath));
+    app.push(await once(stack.appUrl));
   }
-  return median(times);
+  return { app: median(app), floor: median(floor) };
 }
 
-interface HomeFigures {
-  interactiveMs: number;
-  scriptKiB: number;
-  busyMsPerSecond: number;
-}
-
-async function signIn(stack: Stack, page: Page): Promise<void> {
+async function newUser(stack: Stack, username: string): Promise<void> {
   await stack.admin('POST', '/admin/api/users', {
-    username: 'bencher',
+    username,
     password: 'secret-42',
     status: 'active',
   });
+}
+
+async function signedInApp(stack: Stack): Promise<Page> {
+  await newUser(stack, 'bencher');
+  const page = await stack.newPage();
+  await page.addInitScript(markHome);
   await page.getByTestId('auth-username').fill('bencher');
   await page.getByTestId('auth-password').fill('secret-42');
   await page.getByTestId('auth-submit').click();
   await page.getByTestId('home-screen').waitFor();
+  return page;
 }
 
-/** Gzipped size of the scripts the page had fetched by `untilMs` after navigation. */
-async function scriptBytesBefore(stack: Stack, page: Page, untilMs: number): Promise<number> {
+/** The floor page, signed in through the API with a device of its own. */
+async function signedInFloor(stack: Stack): Promise<Page> {
+  await newUser(stack, 'floorer');
+  const device = 'f'.repeat(32);
+  const res = await fetch(`${stack.serviceUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-device-id': device },
+    body: JSON.stringify({ username: 'floorer', password: 'secret-42' }),
+  });
+  const { access_token: token } = (await res.json()) as { access_token: string };
+  const url = new URL(stack.appUrl);
+  url.pathname = reactFloorPath;
+  url.hash = new URLSearchParams({ token, device }).toString();
+  const page = await (await phoneContext(stack)).newPage();
+  await page.addInitScript(markHome);
+  await page.goto(url.toString());
+  await page.getByTestId('home-screen').waitFor();
+  return page;
+}
+
+/** Gzipped size of the scripts the page had fetched by `untilMs` after navigation, with those written into it. */
+async function scriptBytesBefore(page: Page, untilMs: number): Promise<number> {
   const urls = await page.evaluate<string[]>(
     `performance.getEntriesByType('resource')
-      .filter((e) => e.responseEnd <= ${untilMs} && new URL(e.name).pathname.endsWith('.js'))
+      .filter((e) => e.responseEnd <= ${String(untilMs)} && new URL(e.name).pathname.endsWith('.js'))
       .map((e) => e.name)`,
   );
   let total = 0;
@@ -102,62 +149,121 @@ async function scriptBytesBefore(stack: Stack, page: Page, untilMs: number): Pro
     const body = Buffer.from(await (await fetch(url)).arrayBuffer());
     total += gzipSync(body, { level: 9 }).length;
   }
-  return total + (await documentScripts(stack));
-}
-
-/** Scripts written into the page itself (none today, but they would count). */
-async function documentScripts(stack: Stack): Promise<number> {
-  const html = await (await fetch(stack.appUrl)).text();
-  const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)];
-  return inline.reduce((sum, m) => sum + gzipSync(m[1] ?? '', { level: 9 }).length, 0);
-}
-
-async function homeFigures(stack: Stack): Promise<HomeFigures> {
-  const page = await stack.newPage();
-  await page.addInitScript(markFirstPaints);
-  await signIn(stack, page);
-  const cdp = await slowed(page);
-
-  const times: number[] = [];
-  let scriptBytes = 0;
-  for (let i = 0; i < rounds; i++) {
-    await page.reload();
-    const at = await markOf(page, 'home');
-    times.push(at);
-    scriptBytes = await scriptBytesBefore(stack, page, at);
+  const html = await (await fetch(page.url())).text();
+  for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
+    total += gzipSync(m[1] ?? '', { level: 9 }).length;
   }
+  return total;
+}
 
-  await page.getByTestId('power-button').click();
-  await page.locator('[data-testid="home-screen"][data-state="connected"]').waitFor();
-  // Past the entrances and the first samples of the live figures.
-  await page.waitForTimeout(4000);
-  await cdp.send('Performance.enable');
-  const taskSeconds = async () => {
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The longest task on a page's main thread during one start, from a trace of the reload. */
+async function longestStartTaskMs(stack: Stack, page: Page): Promise<number> {
+  await stack.browser.startTracing(page, {
+    categories: ['disabled-by-default-devtools.timeline', '__metadata'],
+  });
+  await page.evaluate('window.__home = undefined');
+  await page.reload();
+  await homeMark(page);
+  const trace = JSON.parse((await stack.browser.stopTracing()).toString('utf8')) as {
+    traceEvents: TraceEvent[];
+  };
+  const mains = new Set(
+    trace.traceEvents
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${String(e.pid)}:${String(e.tid)}`),
+  );
+  let longest = 0;
+  for (const e of trace.traceEvents) {
+    if (e.name === 'RunTask' && e.ph === 'X' && mains.has(`${String(e.pid)}:${String(e.tid)}`)) {
+      longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    }
+  }
+  return longest;
+}
+
+/** Main-thread busy milliseconds per second over the idle window, for both pages at once. */
+async function busyMsPerSecond(pages: Page[], cdps: CDPSession[]): Promise<number[]> {
+  const sample = async (cdp: CDPSession) => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
     return { busy: of('TaskDuration'), at: of('Timestamp') };
   };
-  const before = await taskSeconds();
-  await page.waitForTimeout(idleWindowMs);
-  const after = await taskSeconds();
-
-  return {
-    interactiveMs: median(times),
-    scriptKiB: scriptBytes / 1024,
-    busyMsPerSecond: ((after.busy - before.busy) / (after.at - before.at)) * 1000,
-  };
+  for (const cdp of cdps) await cdp.send('Performance.enable');
+  const before = await Promise.all(cdps.map(sample));
+  await pages[0]?.waitForTimeout(idleWindowMs);
+  const after = await Promise.all(cdps.map(sample));
+  return after.map((a, i) => {
+    const b = before[i] ?? a;
+    return ((a.busy - b.busy) / (a.at - b.at)) * 1000;
+  });
 }
 
-interface Figures extends HomeFigures {
-  loadingMs: number;
+interface Figures {
+  loadingMs: Pair;
+  interactiveMs: Pair;
+  longestTaskMs: Pair;
+  scriptKiB: Pair;
+  busyMsPerSecond: Pair;
+}
+
+async function homeFigures(stack: Stack): Promise<Omit<Figures, 'loadingMs'>> {
+  const app = await signedInApp(stack);
+  const floor = await signedInFloor(stack);
+  const appCdp = await slowed(app);
+  const floorCdp = await slowed(floor);
+
+  const times = { app: [] as number[], floor: [] as number[] };
+  const scripts = { app: 0, floor: 0 };
+  for (let i = 0; i < rounds; i++) {
+    for (const [name, page] of [
+      ['floor', floor],
+      ['app', app],
+    ] as const) {
+      await page.evaluate('window.__home = undefined');
+      await page.reload();
+      const at = await homeMark(page);
+      times[name].push(at);
+      scripts[name] = await scriptBytesBefore(page, at);
+    }
+  }
+  const longest = { app: [] as number[], floor: [] as number[] };
+  for (let i = 0; i < tracedRounds; i++) {
+    longest.floor.push(await longestStartTaskMs(stack, floor));
+    longest.app.push(await longestStartTaskMs(stack, app));
+  }
+
+  await app.getByTestId('power-button').click();
+  await app.locator('[data-testid="home-screen"][data-state="connected"]').waitFor();
+  // Past the entrances and the first samples of the live figures.
+  await app.waitForTimeout(4000);
+  const [appBusy = Number.NaN, floorBusy = Number.NaN] = await busyMsPerSecond(
+    [app, floor],
+    [appCdp, floorCdp],
+  );
+
+  return {
+    interactiveMs: { app: median(times.app), floor: median(times.floor) },
+    longestTaskMs: { app: median(longest.app), floor: median(longest.floor) },
+    scriptKiB: { app: scripts.app / 1024, floor: scripts.floor / 1024 },
+    busyMsPerSecond: { app: appBusy, floor: floorBusy },
+  };
 }
 
 let figures: Promise<Figures> | null = null;
 
-/** All four figures come from one run of the stand-ins and one browser. */
+/** Every figure comes from one run of the stand-ins and one browser. */
 function measureAll(): Promise<Figures> {
   figures ??= (async () => {
-    const stack = await startStack();
+    const stack = await startStack(await buildFloorSite());
     try {
       const loadingMs = await loadingFirstPaintMs(stack);
       return { loadingMs, ...(await homeFigures(stack)) };
@@ -168,29 +274,64 @@ function measureAll(): Promise<Figures> {
   return figures;
 }
 
+function pair(
+  name: string,
+  unit: string,
+  limit: number,
+  floorName: string,
+  limitOn: 'ratio' | 'excess' | 'figure',
+  of: (f: Figures) => Pair,
+): Benchmark {
+  return {
+    name,
+    unit,
+    limit,
+    measure: async () => of(await measureAll()).app,
+    floor: { name: floorName, limitOn, measure: async () => of(await measureAll()).floor },
+  };
+}
+
+const reactFloor = 'React and one button after the same requests';
+
 export const benchmarks: Benchmark[] = [
-  {
-    name: 'navigation to the loading page’s first paint, 4× slower processor',
-    unit: 'ms',
-    limit: 400,
-    measure: async () => (await measureAll()).loadingMs,
-  },
-  {
-    name: 'navigation to an interactive home screen, signed in, 4× slower processor',
-    unit: 'ms',
-    limit: 1000,
-    measure: async () => (await measureAll()).interactiveMs,
-  },
-  {
-    name: 'main-thread busy time while connected and idle on the home screen, 4× slower processor',
-    unit: 'ms per s',
-    limit: 50,
-    measure: async () => (await measureAll()).busyMsPerSecond,
-  },
-  {
-    name: 'gzipped JavaScript loaded before the home screen is interactive',
-    unit: 'KiB',
-    limit: 170,
-    measure: async () => (await measureAll()).scriptKiB,
-  },
+  pair(
+    `navigation to the loading page’s first paint, ${String(slowdown)}× slower processor`,
+    'ms',
+    1.2,
+    'static page of the same size',
+    'ratio',
+    (f) => f.loadingMs,
+  ),
+  pair(
+    `navigation to an interactive home screen, signed in, ${String(slowdown)}× slower processor`,
+    'ms',
+    1.5,
+    reactFloor,
+    'ratio',
+    (f) => f.interactiveMs,
+  ),
+  pair(
+    `longest main-thread task of that start, ${String(slowdown)}× slower processor`,
+    'ms',
+    50,
+    reactFloor,
+    'figure',
+    (f) => f.longestTaskMs,
+  ),
+  pair(
+    'gzipped JavaScript loaded before the home screen is interactive',
+    'KiB',
+    110,
+    reactFloor,
+    'figure',
+    (f) => f.scriptKiB,
+  ),
+  pair(
+    `main-thread busy time while connected and idle on the home screen, ${String(slowdown)}× slower processor`,
+    'ms per s',
+    10,
+    'the floor page idle meanwhile',
+    'excess',
+    (f) => f.busyMsPerSecond,
+  ),
 ];

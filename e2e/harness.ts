@@ -10,11 +10,11 @@ import { findChromium } from './chromium';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The built client; FARLINK_DIST points elsewhere so a second build can be tested beside the first. */
-const distDir = process.env.FARLINK_DIST ?? join(root, 'dist');
+export const distDir = process.env.FARLINK_DIST ?? join(root, 'dist');
 const artifactsDir = join(root, 'artifacts');
 
 /** A phone-sized viewport. */
-const phone = { width: 412, height: 915 };
+export const phone = { width: 412, height: 915 };
 
 export interface PageOptions {
   viewport?: { width: number; height: number };
@@ -74,9 +74,9 @@ async function call(
   return text === '' ? null : (JSON.parse(text) as unknown);
 }
 
-/** Starts both stand-ins on ephemeral ports, serving the built client, and a browser. */
-export async function startStack(): Promise<Stack> {
-  if (!existsSync(join(distDir, 'index.html'))) {
+/** Starts both stand-ins on ephemeral ports, serving the built client (or `staticDir`), and a browser. */
+export async function startStack(staticDir = distDir): Promise<Stack> {
+  if (!existsSync(join(staticDir, 'index.html'))) {
     throw new Error('The client is not built: run `npm run build:dev` first.');
   }
   const adminToken = randomBytes(16).toString('hex');
@@ -89,7 +89,7 @@ export async function startStack(): Promise<Stack> {
     port: 0,
     host: '127.0.0.1',
     adminToken,
-    staticDir: distDir,
+    staticDir,
   });
   const host = await startHost({ port: 0, serviceUrl: service.url, adminToken });
   const browser = await launchBrowser();

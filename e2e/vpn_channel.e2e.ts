@@ -27,7 +27,8 @@ import { WebSocketLink } from ${JSON.stringify(join(root, 'src/platform/channel_
 import { ManualClock } from ${JSON.stringify(join(root, 'src/platform/manual_clock.ts'))};
 import { openVpnSchema, vpnSchema } from ${JSON.stringify(join(root, 'src/vpn/channel.ts'))};
 import { channelOpenVpn } from ${JSON.stringify(join(root, 'src/vpn/openvpn.ts'))};
-import { ChannelVpnPlatform, WgKeyPair } from ${JSON.stringify(join(root, 'src/vpn/platform.ts'))};
+import { ChannelVpnPlatform } from ${JSON.stringify(join(root, 'src/vpn/platform.ts'))};
+import { WgKeyPair } from ${JSON.stringify(join(root, 'src/vpn/wg_keys.ts'))};
 const url = new URL(location.href).searchParams.get('channel');
 const link = new WebSocketLink(url);
 const channel = link.channel(vpnSchema);

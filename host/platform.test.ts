@@ -15,13 +15,8 @@ import { openVpnSchema, vpnSchema } from '../src/vpn/channel';
 import type { ChannelLink } from '../src/vpn/channel_link';
 import { InProcessLink } from '../src/vpn/in_process_channel';
 import { channelOpenVpn } from '../src/vpn/openvpn';
-import {
-  ChannelVpnPlatform,
-  VpnDenied,
-  VpnFailed,
-  VpnUnavailable,
-  WgKeyPair,
-} from '../src/vpn/platform';
+import { ChannelVpnPlatform, VpnDenied, VpnFailed, VpnUnavailable } from '../src/vpn/platform';
+import { WgKeyPair } from '../src/vpn/wg_keys';
 import { HostDevice, type HostDeviceOptions } from './device';
 import { startHost } from './server';
 

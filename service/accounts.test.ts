@@ -133,7 +133,7 @@ describe('device slots', () => {
 
     // The removed phone no longer holds the only slot.
     const other = await t.login('frank', 'secret123', 'device-2');
-    expect((await t.call('GET', '/me', { token: other })).status).toBe(200);
+    expect((await t.call('GET', '/me', { token: other, device: 'device-2' })).status).toBe(200);
     const back = await t.call('POST', '/auth/login', {
       device: 'device-1',
       body: { username: 'frank', password: 'secret123' },
@@ -141,9 +141,28 @@ describe('device slots', () => {
     expect(back.json.detail).toBe('device limit');
   });
 
-  it('a token is refused when sent from another device', async () => {
+  it('a token works only from the device it was issued to', async () => {
     const token = await t.activeUser('gina');
-    expect((await t.call('GET', '/me', { token, device: 'device-9' })).status).toBe(401);
+    const cases: [string, string, string | null, number][] = [
+      ['GET', '/me', 'device-1', 200],
+      ['GET', '/me', 'device-9', 401],
+      ['GET', '/me', null, 401],
+      ['POST', '/auth/refresh', null, 401],
+      ['POST', '/auth/refresh', 'device-9', 401],
+      ['GET', '/servers', null, 401],
+      // Support pictures are downloaded without device headers; a missing one is still missing.
+      ['GET', '/me/support/images/999', null, 404],
+      ['GET', '/me/support/images/999', 'device-9', 401],
+    ];
+    for (const [method, path, device, status] of cases) {
+      const answer = await t.call(method, path, { token, device });
+      expect(answer.status, `${method} ${path} from ${String(device)}`).toBe(status);
+    }
+    const unnamed = await t.call('POST', '/auth/login', {
+      device: null,
+      body: { username: 'gina', password: 'secret123' },
+    });
+    expect(unnamed).toMatchObject({ status: 400, json: { detail: 'device id required' } });
   });
 });
 

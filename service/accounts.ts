@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { DAY_MS, GIB, type Ctx, iso, nowMs } from './context';
 import { fail } from './validate';
@@ -20,7 +20,6 @@ export interface UserRow {
   force_auto: number;
   vpn_username: string;
   vpn_password: string;
-  ike_identity: string;
   ike_psk: string;
   support_seen_at: number;
   support_seen_id: number;
@@ -99,6 +98,27 @@ export function retireToken(ctx: Ctx, token: string): void {
     .run(until, sha256Hex(token));
 }
 
+/**
+ * The account's IKEv2 login at one server: the identity names that server, so
+ * the client targets it and shows it as the exit, and each server gets its own
+ * key, so one server's key opens no other.
+ */
+export function ikeLogin(user: UserRow, server: { id: number; host: string }) {
+  return {
+    identity: `${user.vpn_username}@${server.host}`,
+    psk: createHmac('sha256', user.ike_psk)
+      .update(`ikev2 ${String(server.id)}`)
+      .digest('base64url'),
+  };
+}
+
+/** New tunnel secrets for the account, so a removed phone's copies stop working. */
+export function renewTunnelSecrets(ctx: Ctx, userId: number): void {
+  ctx.db
+    .prepare('UPDATE users SET vpn_password = ?, ike_psk = ? WHERE id = ?')
+    .run(randomText(18), randomText(24), userId);
+}
+
 export function protocolsOf(user: UserRow): VpnProtocol[] {
   const names = JSON.parse(user.allowed_protocols) as string[];
   return vpnProtocols.filter((p) => names.includes(p));
@@ -151,13 +171,13 @@ export interface Caller {
   token: string;
 }
 
+const SEEN_EVERY_MS = 60_000;
 const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
-// Clients that send no identifier share one slot rather than being refused.
-const ANONYMOUS_DEVICE = '-';
 
+/** The caller's device identifier; every token is issued to one, so none is 400. */
 export function deviceIdOf(request: FastifyRequest): string {
   const value = request.headers['x-device-id'];
-  if (value === undefined) return ANONYMOUS_DEVICE;
+  if (value === undefined) fail(400, 'device id required');
   if (typeof value !== 'string' || !DEVICE_ID.test(value)) fail(400, 'invalid device id');
   return value;
 }
@@ -179,10 +199,16 @@ function bearer(request: FastifyRequest): string | undefined {
 }
 
 /**
- * The signed-in caller. A blocked account and a device the operator removed
- * are told apart from a bad token, because the client signs out on each.
+ * The signed-in caller. A token works only from the device it was issued to;
+ * `pictures` lets a request name no device, as image downloads send none.
+ * A blocked account and a device the operator removed are told apart from a
+ * bad token, because the client signs out on each.
  */
-export function authenticate(ctx: Ctx, request: FastifyRequest): Caller {
+export function authenticate(
+  ctx: Ctx,
+  request: FastifyRequest,
+  options: { pictures?: boolean } = {},
+): Caller {
   const token = bearer(request);
   if (token === undefined) fail(401, 'not signed in');
   const now = nowMs(ctx);
@@ -190,19 +216,21 @@ export function authenticate(ctx: Ctx, request: FastifyRequest): Caller {
     .prepare('SELECT user_id, device_id FROM tokens WHERE hash = ? AND expires_at > ?')
     .get(sha256Hex(token), now) as { user_id: number; device_id: string } | undefined;
   if (!row) fail(401, 'token expired or unknown');
-  // A token belongs to the device it was issued to; only requests that name
-  // a device (image downloads do not) are held to it.
-  if (request.headers['x-device-id'] !== undefined && deviceIdOf(request) !== row.device_id) {
+  const named = request.headers['x-device-id'];
+  if (named === undefined ? options.pictures !== true : named !== row.device_id) {
     fail(401, 'token belongs to another device');
   }
   const user = userById(ctx, row.user_id);
   if (user.blocked === 1) fail(403, 'blocked');
   const device = ctx.db
-    .prepare('SELECT id, revoked FROM devices WHERE user_id = ? AND device_id = ?')
-    .get(user.id, row.device_id) as { id: number; revoked: number } | undefined;
+    .prepare('SELECT id, revoked, seen_at FROM devices WHERE user_id = ? AND device_id = ?')
+    .get(user.id, row.device_id) as { id: number; revoked: number; seen_at: number } | undefined;
   if (!device) fail(401, 'device signed out');
   if (device.revoked === 1) fail(403, 'device revoked');
-  ctx.db.prepare('UPDATE devices SET seen_at = ? WHERE id = ?').run(now, device.id);
+  // A read stays a read: "seen" moves on at most once a minute.
+  if (now - device.seen_at >= SEEN_EVERY_MS) {
+    ctx.db.prepare('UPDATE devices SET seen_at = ? WHERE id = ?').run(now, device.id);
+  }
   return { user, deviceId: row.device_id, token };
 }
 

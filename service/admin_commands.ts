@@ -15,6 +15,7 @@ export const usage = `usage: npm run admin -- [--url URL] [--token TOKEN] [--dat
   add-user <name> <password> [status]  create an account (status: waiting, active)
   approve <name> [days]                start a subscription (30 days unless given)
   reject | expire | block | unblock <name>
+  unlock <name>                        lift the wrong-password lockout
   revoke <name> <device-id>            remove a device from the account
   limits <name> key=value...           traffic_limit, traffic_used, max_devices, force_auto,
                                        allowed_protocols (comma list), receipt_quota, receipts_used
@@ -83,6 +84,7 @@ export function adminCall(
     case 'expire':
     case 'block':
     case 'unblock':
+    case 'unlock':
       return { method: 'POST', path: `${user(need(args, 1)[0] ?? '')}/${command}`, body: {} };
     case 'revoke': {
       const [name = '', device = ''] = need(args, 2);

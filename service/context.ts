@@ -7,6 +7,8 @@ export interface Ctx {
   clock: Clock;
   /** The check target published by "/app/settings"; known once the service listens. */
   checkTarget: { host: string; port: number };
+  /** Where clients reach the service, whatever a request's Host header says. */
+  publicUrl: string;
 }
 
 export function nowMs(ctx: Ctx): number {

@@ -28,8 +28,15 @@ CREATE TABLE IF NOT EXISTS users (
   support_handoff INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
-CREATE TABLE IF NOT EXISTS login_failures (username TEXT NOT NULL COLLATE NOCASE, at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS login_failures_by_name ON login_failures (username, at);
+-- Sign-in attempts not yet forgiven, per account and client address; they
+-- replace the older per-account table.
+DROP TABLE IF EXISTS login_failures;
+CREATE TABLE IF NOT EXISTS failed_logins (
+  username TEXT NOT NULL COLLATE NOCASE,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS failed_logins_by_name ON failed_logins (username, address);
 CREATE TABLE IF NOT EXISTS devices (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -181,6 +188,8 @@ CREATE TABLE IF NOT EXISTS brands (id TEXT PRIMARY KEY, url TEXT NOT NULL);
 export function openDb(path: string): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // In WAL mode only FULL syncs each commit, so an acknowledged write survives a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
   return db;

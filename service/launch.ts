@@ -1,5 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { type Service, startService } from './server';
 
@@ -11,6 +19,8 @@ export interface LaunchOptions {
   /** Else FARLINK_ADMIN_TOKEN, else the token kept in the data folder. */
   adminToken?: string;
   staticDir?: string;
+  /** Else FARLINK_PUBLIC_URL, else the service's own address. */
+  publicUrl?: string;
   log?: (line: string) => void;
 }
 
@@ -36,15 +46,33 @@ function adminTokenFor(options: LaunchOptions): string {
   return token;
 }
 
+/**
+ * The database holds VPN passwords and keys: the folder and its files are
+ * their owner's alone, also when an earlier start left them open to others.
+ * SQLite gives its journal files the database file's mode.
+ */
+function keepPrivate(dataDir: string, dbPath: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  closeSync(openSync(dbPath, 'a', 0o600));
+  for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`, join(dataDir, TOKEN_FILE)]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
+}
+
+const nonEmpty = (value: string | undefined) => (value === '' ? undefined : value);
+
 /** Starts the service on its data folder, as `npm start` and the command line do. */
 export async function launchService(options: LaunchOptions): Promise<Service> {
-  mkdirSync(options.dataDir, { recursive: true });
+  const dbPath = join(options.dataDir, 'service.db');
+  keepPrivate(options.dataDir, dbPath);
   return startService({
-    dbPath: join(options.dataDir, 'service.db'),
+    dbPath,
     port: options.port,
     host: options.host ?? '127.0.0.1',
     adminToken: adminTokenFor(options),
     staticDir: options.staticDir,
+    publicUrl: options.publicUrl ?? nonEmpty(process.env.FARLINK_PUBLIC_URL),
     log: options.log,
     probeListeners: true,
   });

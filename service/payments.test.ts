@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from './testing';
 
@@ -17,7 +18,53 @@ async function expiryDays(token: string): Promise<number> {
   return Math.round((Date.parse(String(me.json.expires_at)) - t.clock.now().getTime()) / DAY);
 }
 
+/** POST /me/pay with a Host header of the caller's choosing, as a browser on another name sends. */
+function payLink(service: TestService, token: string, host: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      `${service.service.url}/me/pay`,
+      {
+        method: 'POST',
+        headers: {
+          Host: host,
+          Authorization: `Bearer ${token}`,
+          'X-Device-Id': 'device-1',
+          'Content-Type': 'application/json',
+        },
+      },
+      (answer) => {
+        let text = '';
+        answer.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        answer.on('end', () => {
+          resolve(String((JSON.parse(text) as { url?: unknown }).url));
+        });
+      },
+    );
+    sent.on('error', reject);
+    sent.end(JSON.stringify({ plan_id: 1 }));
+  });
+}
+
 describe('payments', () => {
+  it('builds the bank link from the configured public address, whatever the Host header says', async () => {
+    const configured = await startTestService(undefined, { publicUrl: 'https://pay.example.com/' });
+    try {
+      const services: [TestService, string][] = [
+        [t, `${t.service.url}/pay/`],
+        [configured, 'https://pay.example.com/pay/'],
+      ];
+      for (const [service, base] of services) {
+        const token = await service.activeUser('paula');
+        for (const host of ['evil.example', 'evil.example:443', '127.0.0.1.evil.example']) {
+          const url = await payLink(service, token, host);
+          expect(url.startsWith(base), `${host}: ${url}`).toBe(true);
+        }
+      }
+    } finally {
+      await configured.close();
+    }
+  });
+
   it('offers plans and coins, and a bank page whose Pay renews the account once', async () => {
     const token = await t.activeUser('alice');
     const options = await t.call('GET', '/me/pay-options', { token });

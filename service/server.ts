@@ -14,6 +14,7 @@ import { requestRoutes } from './routes/requests';
 import { supportRoutes } from './routes/support';
 import { vpnRoutes } from './routes/vpn';
 import { listenOnServerHosts } from './probes';
+import { requestLog } from './request_log';
 import { seedDemo } from './seed';
 import { MAX_IMAGE_BYTES } from './uploads';
 import { HttpError } from './validate';
@@ -30,6 +31,8 @@ export interface ServiceOptions {
   /** The check target published to clients; the service's own address by default. */
   checkHost?: string;
   checkPort?: number;
+  /** The address clients reach the service at, for the links it hands out; its own by default. */
+  publicUrl?: string;
   /** Receives one line per request. */
   log?: (line: string) => void;
   clock?: Clock;
@@ -80,6 +83,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
       host: options.checkHost ?? reachableHost(options.host),
       port: options.checkPort ?? options.port,
     },
+    publicUrl: options.publicUrl ?? '',
   };
   const log = options.log ?? (() => undefined);
   const app = Fastify({ forceCloseConnections: true, logger: false, bodyLimit: 1024 * 1024 });
@@ -110,8 +114,9 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 5, fields: 5, fieldSize: 64 * 1024, parts: 10 },
   });
 
+  const requests = requestLog(log, ctx.clock);
   app.addHook('onResponse', (request, reply, done) => {
-    log(`${request.method} ${loggedPath(request.url)} ${reply.statusCode}`);
+    requests.line(`${request.method} ${loggedPath(request.url)} ${reply.statusCode}`);
     done();
   });
 
@@ -171,15 +176,18 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   const probes = options.probeListeners === true ? await listenOnServerHosts(ctx, log) : [];
   const own = reachableHost(options.host);
   const urlHost = own.includes(':') ? `[${own}]` : own;
+  const url = `http://${urlHost}:${port}`;
+  ctx.publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
 
   return {
-    url: `http://${urlHost}:${port}`,
+    url,
     port,
     host: options.host,
     db,
     async close() {
       for (const probe of probes) probe.close();
       await app.close();
+      requests.flush();
       db.close();
     },
   };

@@ -14,7 +14,8 @@ interface Answer {
 
 interface CallOptions {
   token?: string;
-  device?: string;
+  /** The X-Device-Id header: "device-1" unless given, none when null. */
+  device?: string | null;
   body?: unknown;
   form?: FormData;
 }
@@ -31,7 +32,10 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startTestService(log?: (line: string) => void): Promise<TestService> {
+export async function startTestService(
+  log?: (line: string) => void,
+  options: { publicUrl?: string } = {},
+): Promise<TestService> {
   const clock = new ManualClock(new Date('2026-03-01T10:00:00Z'));
   const service = await startService({
     dbPath: ':memory:',
@@ -40,11 +44,13 @@ export async function startTestService(log?: (line: string) => void): Promise<Te
     adminToken: ADMIN_TOKEN,
     clock,
     log,
+    ...options,
   });
   const call = async (method: string, path: string, options: CallOptions = {}): Promise<Answer> => {
     const headers: Record<string, string> = {};
     if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
-    if (options.device !== undefined) headers['X-Device-Id'] = options.device;
+    const device = options.device === undefined ? 'device-1' : options.device;
+    if (device !== null) headers['X-Device-Id'] = device;
     let body: string | FormData | undefined;
     if (options.form) {
       body = options.form;

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
-import { fail } from './validate';
+import { fail, HttpError } from './validate';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 
@@ -43,23 +43,34 @@ export async function readUpload(
   if (!request.isMultipart()) fail(415, 'expected multipart/form-data');
   const fields = new Map<string, string>();
   const pictures: Picture[] = [];
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'files') fail(400, `${part.fieldname}: unexpected file`);
-      const data = await part.toBuffer();
-      const mime = imageType(data);
-      if (mime === null) fail(415, 'only jpeg, png or webp images');
-      pictures.push({ mime, data });
-      if (pictures.length > allowed.maxPictures) fail(400, 'files: too many pictures');
-    } else {
-      if (!allowed.fields.includes(part.fieldname) || typeof part.value !== 'string') {
-        fail(400, `${part.fieldname}: unexpected field`);
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'files') fail(400, `${part.fieldname}: unexpected file`);
+        const data = await part.toBuffer();
+        const mime = imageType(data);
+        if (mime === null) fail(415, 'only jpeg, png or webp images');
+        pictures.push({ mime, data });
+        if (pictures.length > allowed.maxPictures) fail(400, 'files: too many pictures');
+      } else {
+        if (!allowed.fields.includes(part.fieldname) || typeof part.value !== 'string') {
+          fail(400, `${part.fieldname}: unexpected field`);
+        }
+        // Form encoding turns every line break into CR LF; keep the text as it was written.
+        fields.set(part.fieldname, part.value.replace(/\r\n/g, '\n'));
       }
-      // Form encoding turns every line break into CR LF; keep the text as it was written.
-      fields.set(part.fieldname, part.value.replace(/\r\n/g, '\n'));
     }
+  } catch (error) {
+    // Our refusals and the limits' 4xx pass; anything else is a body that cannot be read.
+    if (error instanceof HttpError || isClientError(error)) throw error;
+    fail(400, 'malformed multipart body');
   }
   return { fields, pictures };
+}
+
+function isClientError(error: unknown): boolean {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
 }
 
 export function storePictures(

@@ -136,6 +136,42 @@ describe('who may connect where', () => {
     expect(otherCreds.json.username).not.toBe(creds.json.username);
   });
 
+  it('names the asked server in the IKEv2 identity, with a key of that server’s own', async () => {
+    const token = await t.activeUser('hana', { allowed_protocols: ['ikev2'] });
+    const cases: [number, string][] = [
+      [FRANKFURT, '127.0.0.2'],
+      [AMSTERDAM, '127.0.0.3'],
+      [4, '127.0.0.5'],
+    ];
+    const keys = new Set<string>();
+    for (const [server, host] of cases) {
+      const ike = await t.call('GET', `/me/ikev2-config?server_id=${String(server)}`, { token });
+      // The client connects to, and shows as the exit, what follows the last at sign.
+      expect(String(ike.json.identity).split('@').at(-1), host).toBe(host);
+      expect(ike.json.host, host).toBe(host);
+      keys.add(String(ike.json.psk));
+    }
+    expect(keys.size).toBe(cases.length);
+  });
+
+  it('gives the account new tunnel secrets when one of its devices is revoked', async () => {
+    const token = await t.activeUser('ivan', {
+      allowed_protocols: ['ikev2', 'openvpn', 'sstp'],
+      max_devices: 2,
+    });
+    await t.login('ivan', 'secret123', 'device-2');
+    const secrets = async () => [
+      (await t.call('GET', `/me/ikev2-config?server_id=${FRANKFURT}`, { token })).json.psk,
+      (await t.call('GET', `/me/sstp-config?server_id=${FRANKFURT}`, { token })).json.password,
+      (await t.call('GET', `/me/openvpn-config?server_id=${FRANKFURT}`, { token })).json.password,
+    ];
+    const before = await secrets();
+    expect(before.every((secret) => typeof secret === 'string' && secret.length >= 24)).toBe(true);
+    await t.admin('POST', '/users/ivan/devices/device-2/revoke');
+    const after = await secrets();
+    for (const [i, secret] of after.entries()) expect(secret).not.toBe(before[i]);
+  });
+
   it('refuses an expired or used-up account with 403', async () => {
     const expired = await t.activeUser('gina');
     await t.admin('POST', '/users/gina/expire');

@@ -14,11 +14,9 @@ import {
   type UserRow,
 } from '../accounts';
 import { atomically, type Ctx, nowMs } from '../context';
+import { clearAttempts, countAttempt } from '../lockout';
 import { getSetting } from '../db';
 import { fail, parse, text } from '../validate';
-
-const LOCKOUT_WINDOW_MS = 15 * 60_000;
-const LOCKOUT_AFTER = 5;
 
 const credentials = {
   username: text({ min: 1, max: 64 }),
@@ -45,23 +43,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/auth/login', async (request) => {
     const body = parse(credentials, request.body);
-    const since = nowMs(ctx) - LOCKOUT_WINDOW_MS;
-    const failures = ctx.db
-      .prepare('SELECT count(*) AS n FROM login_failures WHERE username = ? AND at > ?')
-      .get(body.username, since) as { n: number };
-    if (failures.n >= LOCKOUT_AFTER) fail(429, 'too many attempts');
+    const deviceId = deviceIdOf(request);
+    countAttempt(ctx, body.username, request.ip);
     const user = findUser(ctx, body.username);
     const good = await verifyPassword(body.password, user?.password ?? (await decoy));
-    if (!user || !good) {
-      ctx.db
-        .prepare('INSERT INTO login_failures (username, at) VALUES (?, ?)')
-        .run(body.username, nowMs(ctx));
-      fail(401, 'wrong username or password');
-    }
+    if (!user || !good) fail(401, 'wrong username or password');
+    clearAttempts(ctx, body.username, request.ip);
     if (user.blocked === 1) fail(403, 'blocked');
     const token = atomically(ctx, () => {
-      ctx.db.prepare('DELETE FROM login_failures WHERE username = ?').run(body.username);
-      const deviceId = deviceIdOf(request);
       takeSlot(ctx, user, deviceId, deviceNameOf(request));
       return issueToken(ctx, user.id, deviceId);
     });

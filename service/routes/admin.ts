@@ -4,6 +4,7 @@ import {
   findUser,
   protocolsOf,
   renew,
+  renewTunnelSecrets,
   sameSecret,
   statusOf,
   SUBSCRIPTION_DAYS,
@@ -13,6 +14,7 @@ import {
 } from '../accounts';
 import { atomically, DAY_MS, GIB, type Ctx, iso, nowMs } from '../context';
 import { setSetting } from '../db';
+import { unlockAccount } from '../lockout';
 import {
   hostName,
   listServers,
@@ -67,7 +69,6 @@ function adminView(ctx: Ctx, user: UserRow): Record<string, unknown> {
     receipts_used: user.receipts_used,
     force_auto: user.force_auto === 1,
     vpn_username: user.vpn_username,
-    ike_identity: user.ike_identity,
     devices: devices.map((d) => ({
       device_id: d.device_id,
       name: d.name,
@@ -149,6 +150,12 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
         updateUser(userOf(request), 'blocked = 0'),
       );
 
+      admin.post('/users/:username/unlock', (request) => {
+        const user = userOf(request);
+        unlockAccount(ctx, user.username);
+        return adminView(ctx, user);
+      });
+
       admin.post('/users/:username/limits', (request) => {
         const body = parse(
           {
@@ -189,10 +196,13 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
           { username: text({ max: 64 }), device: text({ min: 1, max: 64 }) },
           request.params,
         );
-        const changed = ctx.db
-          .prepare('UPDATE devices SET revoked = 1 WHERE user_id = ? AND device_id = ?')
-          .run(user.id, device).changes;
-        if (changed === 0) fail(404, 'no such device');
+        atomically(ctx, () => {
+          const changed = ctx.db
+            .prepare('UPDATE devices SET revoked = 1 WHERE user_id = ? AND device_id = ?')
+            .run(user.id, device).changes;
+          if (changed === 0) fail(404, 'no such device');
+          renewTunnelSecrets(ctx, user.id);
+        });
         return adminView(ctx, user);
       });
 

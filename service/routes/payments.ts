@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { authenticate, randomText, renew, userById } from '../accounts';
 import { atomically, type Ctx, nowMs } from '../context';
 import { getSetting } from '../db';
@@ -99,12 +99,6 @@ function coinAmount(price: number, coin: CoinRow, orderId: number): string {
   return coin.decimals === 0 ? whole.toString() : `${whole}.${fraction}`;
 }
 
-// The bank page's own address, as the client reached this service.
-function origin(request: FastifyRequest): string {
-  const host = /^[A-Za-z0-9.:[\]-]{1,255}$/.test(request.host) ? request.host : '127.0.0.1';
-  return `${request.protocol}://${host}`;
-}
-
 function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -137,7 +131,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
         "INSERT INTO bank_payments (token, user_id, plan_id, status, created_at) VALUES (?, ?, ?, 'open', ?)",
       )
       .run(token, user.id, body.plan_id, nowMs(ctx));
-    return { url: `${origin(request)}/pay/${token}` };
+    return { url: `${ctx.publicUrl}/pay/${token}` };
   });
 
   const bankPayment = (token: string) => {

@@ -165,7 +165,7 @@ export function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/me/support/images/:id', (request, reply) => {
     const { id } = parse({ id: intText({ min: 1 }) }, request.params);
-    const { user } = authenticate(ctx, request);
+    const { user } = authenticate(ctx, request, { pictures: true });
     // Another account's picture is answered exactly like a missing one.
     const image = ctx.db
       .prepare("SELECT mime, data FROM images WHERE id = ? AND user_id = ? AND owner = 'support'")

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate, protocolsOf, requireServiceable, type Caller } from '../accounts';
+import { authenticate, ikeLogin, protocolsOf, requireServiceable, type Caller } from '../accounts';
 import { atomically, type Ctx, nowMs } from '../context';
 import { allowedOutsideIran, iranRoutes } from '../iran_ranges';
 import { listServers, routersOf, serverById, serverInfo, serverProtocols } from '../servers';
@@ -74,9 +74,9 @@ export function vpnRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/me/ikev2-config', (request) => {
     const query = parse({ server_id: intText({ min: 1 }) }, request.query);
     const target = tunnelTarget(ctx, request, 'ikev2', query.server_id, undefined);
-    const { user } = target.caller;
-    openConnection(ctx, target, user.ike_identity);
-    return { identity: user.ike_identity, psk: user.ike_psk, host: target.host };
+    const login = ikeLogin(target.caller.user, { id: query.server_id, host: target.host });
+    openConnection(ctx, target, login.identity);
+    return { ...login, host: target.host };
   });
 
   app.get('/me/openvpn-config', (request) => {

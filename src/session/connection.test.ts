@@ -4,7 +4,7 @@ import { appLang } from '../i18n';
 import { MemoryStore } from '../platform/memory_store';
 import { RecordingNotifications } from '../platform/recording_notifications';
 import type { MethodChannel } from '../vpn/channel';
-import { WgKeyPair } from '../vpn/records';
+import { WgKeyPair } from '../vpn/wg_keys';
 import type { VpnProtocol } from '../vpn/protocol';
 import type { Session } from './session';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appLang, pair } from '../i18n';
 import { MemoryStore } from '../platform/memory_store';
-import { WgKeyPair } from '../vpn/records';
+import { WgKeyPair } from '../vpn/wg_keys';
 import { makeSession, startStandIns, type StandIns } from './session_fixture';
 import type { Session } from './session';
 

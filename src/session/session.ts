@@ -6,7 +6,7 @@ import type { Pair } from '../i18n';
 import type { Notifier } from '../notifier';
 import { ChannelVpnPlatform } from '../vpn/platform';
 import type { VpnProtocol } from '../vpn/protocol';
-import type { WgKeyPair } from '../vpn/records';
+import type { WgKeyPair } from '../vpn/wg_keys';
 import * as account from './account';
 import * as connection from './connection';
 import * as diagnostics from './diagnostics';

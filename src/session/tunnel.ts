@@ -5,10 +5,10 @@
 
 import type { RouterInfo, ServerInfo } from '../api';
 import { within } from '../platform/clock';
-import { WgKeyPair } from '../vpn/records';
 import type { VpnProtocol } from '../vpn/protocol';
 import { iranDirectInForce } from './selection';
 import type { Session } from './session';
+import type { WgKeyPair } from '../vpn/wg_keys';
 
 const ikev2Polls = 25;
 const ikev2PollMs = 1000;
@@ -164,17 +164,19 @@ export function wgKeys(s: Session): Promise<WgKeyPair> {
 }
 
 async function storedOrNewKeys(s: Session): Promise<WgKeyPair> {
+  // The curve arrives with the first key pair, not with the start-up.
+  const { WgKeyPair: KeyPair } = await import('../vpn/wg_keys');
   const [privateKey, publicKey] = ((await s._read('wg_keys')) ?? '').split(' ');
   // A public key that is not the private key's would never connect: make a new pair.
   const stored =
     privateKey === undefined || publicKey === undefined
       ? null
-      : WgKeyPair.matching(privateKey, publicKey);
+      : KeyPair.matching(privateKey, publicKey);
   if (stored !== null) {
     s.secrets.add(stored.privateKey);
     return stored;
   }
-  const keys = WgKeyPair.generate(s.device.random);
+  const keys = KeyPair.generate(s.device.random);
   s.secrets.add(keys.privateKey);
   // Both halves as one value, so no store can keep one pair's half with the other's.
   await s._write('wg_keys', `${keys.privateKey} ${keys.publicKey}`);

@@ -26,7 +26,7 @@ import type { VpnProtocol } from './protocol';
 import { ExitInfo, InstalledApp, TunnelStats } from './records';
 
 export { VpnDenied, VpnFailed, VpnUnavailable } from './errors';
-export { InstalledApp, TunnelStats, WgKeyPair } from './records';
+export { InstalledApp, TunnelStats } from './records';
 
 /** The keys of a WireGuard configuration that go to the host unchanged. */
 export interface WireGuardTunnel {

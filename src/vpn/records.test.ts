@@ -1,7 +1,8 @@
 import { x25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it } from 'vitest';
 import { fromBase64 } from './base64';
-import { ExitInfo, WgKeyPair } from './records';
+import { ExitInfo } from './records';
+import { WgKeyPair } from './wg_keys';
 
 function hex(text: string): Uint8Array {
   return Uint8Array.from(text.match(/../g) ?? [], (b) => parseInt(b, 16));

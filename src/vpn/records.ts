@@ -1,9 +1,5 @@
 // The records the platform adapter produces. All are immutable once made.
 
-import { x25519 } from '@noble/curves/ed25519.js';
-import { type RandomBytes, webRandom } from '../platform/random';
-import { fromBase64, toBase64 } from './base64';
-
 export class TunnelStats {
   constructor(
     /** Bytes received through the tunnel since it started. */
@@ -46,32 +42,5 @@ export class ExitInfo {
     // "XX" is the trace service's own word for "unknown".
     const country = /^[A-Z]{2}$/.test(loc) && loc !== 'XX' ? loc : '';
     return new ExitInfo(ip, country);
-  }
-}
-
-export class WgKeyPair {
-  constructor(
-    /** 32 raw bytes, standard base64 with padding (44 characters). */
-    readonly privateKey: string,
-    readonly publicKey: string,
-  ) {}
-
-  /** A new X25519 pair (RFC 7748) from 32 secure random bytes. */
-  static generate(random: RandomBytes = webRandom): WgKeyPair {
-    const secret = random(32);
-    if (secret.length !== 32) throw new RangeError('the random source gave the wrong length');
-    return new WgKeyPair(toBase64(secret), toBase64(x25519.getPublicKey(secret)));
-  }
-
-  /** The pair, when the public key is the one the private key gives; otherwise null. */
-  static matching(privateKey: string, publicKey: string): WgKeyPair | null {
-    try {
-      const secret = fromBase64(privateKey);
-      if (secret.length !== 32) return null;
-      const derived = toBase64(x25519.getPublicKey(secret));
-      return derived === publicKey ? new WgKeyPair(privateKey, publicKey) : null;
-    } catch {
-      return null;
-    }
   }
 }
