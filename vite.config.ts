@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { bundledLicenses } from './scripts/licenses_plugin.js';
 import { deferredStyles } from './scripts/deferred_styles_plugin.js';
+import { contentPolicyMeta } from './scripts/content_policy_plugin.js';
 
 // The Android shell's build (`--mode android`) is the same page with the
 // Capacitor entry routine in place of the browser's.
@@ -23,6 +24,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     bundledLicenses(),
     deferredStyles(),
+    contentPolicyMeta(),
     ...(mode === 'android' ? [androidEntry()] : []),
   ],
   build: {

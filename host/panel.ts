@@ -21,6 +21,7 @@ export const panelHtml = `<!doctype html>
   pre { white-space: pre-wrap; word-break: break-all; margin: 0; font-size: 12px; max-height: 360px; overflow: auto; }
   dl { display: grid; grid-template-columns: max-content 1fr; gap: 2px 12px; margin: 0; }
   dt { color: #7fa3a0; }
+  .wide { grid-column: 1 / -1; }
 </style>
 </head>
 <body>
@@ -46,7 +47,7 @@ export const panelHtml = `<!doctype html>
   <section><h2>Notifications</h2><div id="notifications"></div></section>
   <section><h2>Device</h2><dl id="device"></dl>
     <p><label><input type="checkbox" id="installs"> Installs from the app allowed</label></p></section>
-  <section style="grid-column: 1 / -1"><h2>Calls from the client</h2><pre id="calls"></pre></section>
+  <section class="wide"><h2>Calls from the client</h2><pre id="calls"></pre></section>
 </main>
 <script>
 const $ = (id) => document.getElementById(id);

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { parseProtocol } from '../src/vpn/protocol';
 import { HostDevice, type HostDeviceOptions, type PermissionAnswer } from './device';
+import { pageHeaders } from './page_policy';
 import { panelHtml } from './panel';
 
 export interface HostOptions extends Omit<HostDeviceOptions, 'log'> {
@@ -131,7 +132,11 @@ const routes: Record<string, Route> = {
 };
 
 function send(res: ServerResponse, status: number, type: string, body: string): void {
-  res.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+  res.writeHead(status, {
+    'content-type': type,
+    'cache-control': 'no-store',
+    ...pageHeaders(type, body),
+  });
   res.end(body);
 }
 

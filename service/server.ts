@@ -15,6 +15,7 @@ import { supportRoutes } from './routes/support';
 import { vpnRoutes } from './routes/vpn';
 import { listenOnServerHosts } from './probes';
 import { requestLog } from './request_log';
+import { securityHeaders } from './security_headers';
 import { seedDemo } from './seed';
 import { MAX_IMAGE_BYTES } from './uploads';
 import { HttpError } from './validate';
@@ -114,6 +115,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     limits: { fileSize: MAX_IMAGE_BYTES, files: 5, fields: 5, fieldSize: 64 * 1024, parts: 10 },
   });
 
+  securityHeaders(app, options.staticDir);
   const requests = requestLog(log, ctx.clock);
   app.addHook('onResponse', (request, reply, done) => {
     requests.line(`${request.method} ${loggedPath(request.url)} ${reply.statusCode}`);

@@ -2,7 +2,7 @@
 // when the language changes, runs the quiet refresh and follows the app's
 // lifecycle.
 
-import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { brandName } from './brand';
 import { useDocumentLifecycle } from './components/lifecycle';
 import { useMotion, useObservable } from './components/motion';
@@ -14,6 +14,7 @@ import { AuthScreen } from './screens/auth_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoadingPage } from './screens/loading_page';
 import type { Session } from './session/session';
+import { useSession } from './components/use_session';
 
 // Pages other than sign-in and home are loaded when first shown, so that
 // start-up carries only what most starts need.
@@ -33,10 +34,7 @@ export interface FarlinkAppProps {
 }
 
 export function FarlinkApp({ session, refreshInterval, quickAccess }: FarlinkAppProps) {
-  useSyncExternalStore(
-    (listener) => session.subscribe(listener),
-    () => session.version,
-  );
+  useSession(session);
   const lang = useObservable(appLang);
   const brand = useObservable(brandName);
   const motion = useMotion();

@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { NOT_FRAMED } from '../security_headers';
 import { authenticate, randomText, renew, userById } from '../accounts';
 import { atomically, type Ctx, nowMs } from '../context';
 import { getSetting } from '../db';
@@ -103,13 +105,25 @@ function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
-<style>body{font-family:sans-serif;background:#f4f6f8;margin:0;padding:24px;color:#123}
+const pageStyle = `body{font-family:sans-serif;background:#f4f6f8;margin:0;padding:24px;color:#123}
 main{max-width:420px;margin:auto;background:#fff;border-radius:12px;padding:24px;box-shadow:0 2px 12px #0002}
-button{width:100%;padding:14px;font-size:18px;border:0;border-radius:8px;background:#0a7;color:#fff}</style>
-</head><body><main>${body}</main></body></html>`;
+button{width:100%;padding:14px;font-size:18px;border:0;border-radius:8px;background:#0a7;color:#fff}`;
+
+// The bank page runs no script at all; its one style is allowed by its hash.
+const pagePolicy = [
+  "default-src 'none'",
+  `style-src 'sha256-${createHash('sha256').update(pageStyle).digest('base64')}'`,
+  "form-action 'self'",
+  "base-uri 'none'",
+  NOT_FRAMED,
+].join('; ');
+
+function sendPage(reply: FastifyReply, title: string, body: string): FastifyReply {
+  return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', pagePolicy)
+    .send(`<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
+<style>${pageStyle}</style>
+</head><body><main>${body}</main></body></html>`);
 }
 
 export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -152,7 +166,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
         ? '<h1>پرداخت انجام شده است</h1><p>Already paid. You can go back to the app.</p>'
         : `<h1>درگاه پرداخت</h1><p>${escapeHtml(plan.name)}</p><p><b>${price}</b> تومان / toman</p>
 <form method="post"><button type="submit" id="pay">پرداخت / Pay</button></form>`;
-    return reply.type('text/html; charset=utf-8').send(page('Payment', body));
+    return sendPage(reply, 'Payment', body);
   });
 
   app.post('/pay/:token', (request, reply) => {
@@ -167,7 +181,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
     const body =
       '<h1>پرداخت موفق</h1><p>Payment done. Your service is renewed; go back to the app.</p>';
-    return reply.type('text/html; charset=utf-8').send(page('Payment', body));
+    return sendPage(reply, 'Payment', body);
   });
 
   app.post('/me/crypto', (request) => {

@@ -1,13 +1,23 @@
-// Strict readers for the server's JSON. Every mismatch throws `FormatError`,
-// so a record either reads whole or not at all.
+// The client's one way to read untrusted values: the server's JSON and what
+// crosses the host channel. Every mismatch throws `FormatError`, so a record
+// either reads whole or not at all.
 
 import { FormatError } from './errors';
 
 /** Turns one JSON value into a field's value, or throws `FormatError`. */
 export type Read<T> = (value: unknown) => T;
 
+/** The type a reader reads. */
+export type ReadOf<R> = R extends Read<infer T> ? T : never;
+
+/** A map of keys to values; bytes, which the host channel carries, are not one. */
 export function isJsonObject(value: unknown): value is Readonly<Record<string, unknown>> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Uint8Array)
+  );
 }
 
 export const asText: Read<string> = (value) => {
@@ -31,17 +41,79 @@ export const asNumber: Read<number> = (value) => {
   return Math.trunc(value);
 };
 
+/** A number kept as it is, fractions included. */
+export const asFloat: Read<number> = (value) => {
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new FormatError('expected a number');
+  }
+  return value;
+};
+
+/** A non-negative integer, such as a byte count. */
+export const asCount: Read<number> = (value) => {
+  if (asInt(value) < 0) throw new FormatError('expected a count');
+  return value as number;
+};
+
 export const asBool: Read<boolean> = (value) => {
   if (typeof value !== 'boolean') throw new FormatError('expected true or false');
   return value;
 };
 
+export const asBytes: Read<Uint8Array> = (value) => {
+  if (!(value instanceof Uint8Array)) throw new FormatError('expected bytes');
+  return value;
+};
+
+/** Nothing: absent or null. */
+export const asNothing: Read<null> = (value) => {
+  if (value !== undefined && value !== null) throw new FormatError('expected nothing');
+  return null;
+};
+
+/** Absent or null reads as null; anything else must satisfy `read`. */
+export function orNull<T>(read: Read<T>): Read<T | null> {
+  return (value) => (value === undefined || value === null ? null : read(value));
+}
+
+/** The declared keys only, each read by its reader; other keys are dropped. */
+export function shapeOf<F extends Record<string, Read<unknown>>>(
+  fields: F,
+): Read<{ [K in keyof F]: ReadOf<F[K]> }> {
+  return objectOf((json) => {
+    const out: Record<string, unknown> = {};
+    for (const [key, read] of Object.entries(fields)) out[key] = json.field(key, read);
+    return out as { [K in keyof F]: ReadOf<F[K]> };
+  });
+}
+
+/** A map of texts to texts, such as the widget's values. */
+export const asTextMap: Read<Record<string, string>> = objectOf((json) =>
+  Object.fromEntries(json.keys().map((key) => [key, json.required(key, asText)])),
+);
+
+/** Runs `read`, answering null instead of failing. */
+export function readOrNull<T>(read: Read<T>, value: unknown): T | null {
+  try {
+    return read(value);
+  } catch {
+    return null;
+  }
+}
+
 export const asDate: Read<Date> = (value) => parseIsoDate(asText(value));
 
-export function listOf<T>(read: Read<T>): Read<readonly T[]> {
+export function listOf<T>(read: Read<T>): Read<T[]> {
   return (value) => {
     if (!Array.isArray(value)) throw new FormatError('expected a list');
-    return value.map((entry: unknown) => read(entry));
+    return value.map((entry: unknown, i) => {
+      try {
+        return read(entry);
+      } catch (error) {
+        if (error instanceof FormatError) throw new FormatError(`[${i}]: ${error.message}`);
+        throw error;
+      }
+    });
   };
 }
 
@@ -62,6 +134,15 @@ export class JsonFields {
   /** The raw value, undefined when absent. */
   raw(key: string): unknown {
     return this.json[key];
+  }
+
+  keys(): string[] {
+    return Object.keys(this.json);
+  }
+
+  /** A key read as it is, absent as undefined: the reader decides what absence means. */
+  field<T>(key: string, read: Read<T>): T {
+    return this._read(key, this.json[key], read);
   }
 
   /** A key that must be present and not null. */

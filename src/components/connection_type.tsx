@@ -1,7 +1,6 @@
 // The connection type the app always uses: the field of the settings page and
 // its picker dialog.
 
-import { useSyncExternalStore } from 'react';
 import expandMoreIcon from '@material-design-icons/svg/round/expand_more.svg?raw';
 import lockIcon from '@material-design-icons/svg/round/lock.svg?raw';
 import { t } from '../i18n';
@@ -11,6 +10,7 @@ import { protocolDisplayName } from '../vpn/protocol';
 import { Icon } from './icon';
 import { useNavigator } from './navigator';
 import './connection_type.css';
+import { useSession } from './use_session';
 
 /** The type's name; null stands for automatic choice. */
 function connectionTypeName(protocol: VpnProtocol | null): string {
@@ -44,10 +44,7 @@ function shownType(s: SessionView): VpnProtocol | null {
 }
 
 export function ConnectionTypeField({ session }: { session: Session }) {
-  useSyncExternalStore(
-    (listener) => session.subscribe(listener),
-    () => session.version,
-  );
+  useSession(session);
   const navigator = useNavigator();
   const type = shownType(session);
   const locked = (session.user?.forceAuto ?? false) || session.state !== 'disconnected';

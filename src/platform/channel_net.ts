@@ -2,7 +2,7 @@
 // through this project's own methods of "farlink/vpn".
 
 import type { MethodChannel } from '../vpn/channel';
-import { attempt, bool, count, optional, text } from '../vpn/codec';
+import { asBool, asCount, asText, orNull, readOrNull } from '../api/json';
 import type { Net } from '../vpn/net';
 
 export class ChannelNet implements Net {
@@ -11,7 +11,7 @@ export class ChannelNet implements Net {
   async connectMs(host: string, port: number, timeoutMs: number): Promise<number | null> {
     try {
       const answer = await this.channel.invokeMethod('netConnect', { host, port, timeoutMs });
-      return attempt(optional(count), answer);
+      return readOrNull(orNull(asCount), answer);
     } catch {
       return null;
     }
@@ -20,7 +20,7 @@ export class ChannelNet implements Net {
   async ping(host: string, timeoutMs: number): Promise<boolean> {
     try {
       return (
-        attempt(bool, await this.channel.invokeMethod('netPing', { host, timeoutMs })) === true
+        readOrNull(asBool, await this.channel.invokeMethod('netPing', { host, timeoutMs })) === true
       );
     } catch {
       return false;
@@ -29,7 +29,7 @@ export class ChannelNet implements Net {
 
   async fetchText(url: string, timeoutMs: number): Promise<string | null> {
     try {
-      return attempt(text, await this.channel.invokeMethod('netFetch', { url, timeoutMs }));
+      return readOrNull(asText, await this.channel.invokeMethod('netFetch', { url, timeoutMs }));
     } catch {
       return null;
     }

@@ -8,7 +8,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type ComponentType,
   type ReactNode,
   type RefObject,
@@ -39,6 +38,7 @@ import {
 } from './home_parts';
 import { buttonSide, isWideShort, protocolChipText, statusLine } from './home_rules';
 import './home_screen.css';
+import { useSession } from '../components/use_session';
 
 type SessionPage = ComponentType<{ session: Session }>;
 
@@ -50,13 +50,6 @@ const pages = {
   profile: () => import('./profile_screen').then((m) => m.ProfileScreen),
 } satisfies Record<string, () => Promise<SessionPage>>;
 const updateDialog = () => import('./update').then((m) => m.showUpdateDialog);
-
-/** Takes the one update offer of this process, when there is one to make. */
-function _takeUpdateOffer(session: Session): boolean {
-  if (session.update === null || session.updateOffered) return false;
-  session.updateOffered = true;
-  return true;
-}
 
 interface Size {
   width: number;
@@ -104,10 +97,7 @@ function useOwnMonitor(session: Session): LinkMonitor | null {
 }
 
 export function HomeScreen({ session }: { session: Session }) {
-  useSyncExternalStore(
-    (listener) => session.subscribe(listener),
-    () => session.version,
-  );
+  useSession(session);
   const brand = useObservable(brandName);
   const navigator = useNavigator();
   const motion = useMotion();
@@ -118,7 +108,7 @@ export function HomeScreen({ session }: { session: Session }) {
 
   // _maybeOfferUpdate: once per process, after the frame that found the update.
   useEffect(() => {
-    if (!_takeUpdateOffer(session)) return;
+    if (!session.takeUpdateOffer()) return;
     motion.frames.requestFrame(() => {
       if (!stillShown()) return;
       void updateDialog().then((showUpdateDialog) => {

@@ -1,7 +1,7 @@
 // The user's preferences on one page. Every control calls one operation of the
 // session; the page keeps nothing and redraws on each change.
 
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import altRouteIcon from '@material-design-icons/svg/round/alt_route.svg?raw';
 import fingerprintIcon from '@material-design-icons/svg/round/fingerprint.svg?raw';
 import historyIcon from '@material-design-icons/svg/round/history.svg?raw';
@@ -25,12 +25,10 @@ import { iranDirectHelp } from '../session/prefs';
 import type { Session } from '../session/session';
 import { AppsScreen } from './apps_screen';
 import './settings_screen.css';
+import { useSession } from '../components/use_session';
 
 export function SettingsScreen({ session }: { session: Session }) {
-  useSyncExternalStore(
-    (listener) => session.subscribe(listener),
-    () => session.version,
-  );
+  useSession(session);
   const lang = useObservable(appLang);
   const navigator = useNavigator();
   return (

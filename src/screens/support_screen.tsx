@@ -1,7 +1,7 @@
 // The one page for everything that involves the service's staff: renewal and
 // extra data by receipt, the built-in answers, problem reports and the chat.
 
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import autorenewIcon from '@material-design-icons/svg/round/autorenew.svg?raw';
 import dataSaverIcon from '@material-design-icons/svg/round/data_saver_on.svg?raw';
 import forumIcon from '@material-design-icons/svg/outlined/forum.svg?raw';
@@ -20,6 +20,7 @@ import { FaqScreen } from './faq_screen';
 import { RequestScreen } from './request_screen';
 import { SupportChatScreen } from './support_chat_screen';
 import './support_screen.css';
+import { useSession } from '../components/use_session';
 
 interface HubEntry {
   icon: string;
@@ -31,10 +32,7 @@ interface HubEntry {
 }
 
 export function SupportScreen({ session }: { session: Session }) {
-  useSyncExternalStore(
-    (listener) => session.subscribe(listener),
-    () => session.version,
-  );
+  useSession(session);
   const navigator = useNavigator();
   const stillShown = useStillShown();
 

@@ -2,7 +2,7 @@
 // tries, in order. Pure, so its rules can be checked over random server lists.
 
 import type { RouterInfo, ServerInfo } from '../api';
-import { type VpnProtocol, vpnProtocols } from '../vpn/protocol';
+import { protocols, type VpnProtocol, vpnProtocols } from '../vpn/protocol';
 
 export interface Attempt {
   readonly server: ServerInfo;
@@ -42,9 +42,6 @@ export function pingOf(pings: ReadonlyMap<string, number | null>, server: Server
   return Math.min(...hostsOf(server).map((host) => latencyOf(pings, host)));
 }
 
-// Iran-direct routes need split tunnelling, which only these two engines do.
-const iranDirectProtocols: readonly VpnProtocol[] = ['wireguard', 'openvpn'];
-
 export function plan(input: PlanInput): Attempt[] {
   const first = input.server ?? input.servers[0];
   if (first === undefined) return [];
@@ -67,12 +64,14 @@ export function plan(input: PlanInput): Attempt[] {
 function attemptsFor(server: ServerInfo, input: PlanInput): Attempt[] {
   const usable = (p: VpnProtocol): boolean =>
     server.protocols.includes(p) && input.available.includes(p);
-  let protocols = input.autoProtocol
+  let usableProtocols = input.autoProtocol
     ? vpnProtocols.filter(usable)
     : usable(input.protocol)
       ? [input.protocol]
       : [];
-  if (input.iranDirect) protocols = protocols.filter((p) => iranDirectProtocols.includes(p));
+  if (input.iranDirect) {
+    usableProtocols = usableProtocols.filter((p) => protocols[p].iranDirect);
+  }
 
   const routers = input.bestBySpeed
     ? [...server.routers].sort(
@@ -82,13 +81,13 @@ function attemptsFor(server: ServerInfo, input: PlanInput): Attempt[] {
   const entries: readonly (RouterInfo | null)[] = routers.length > 0 ? routers : [null];
 
   const attempts: Attempt[] = [];
-  let ikev2Added = false;
+  const perServerAdded = new Set<VpnProtocol>();
   for (const router of entries) {
-    for (const protocol of protocols) {
-      // IKEv2 is configured per server, so it is tried once and never through a router.
-      if (protocol === 'ikev2') {
-        if (ikev2Added) continue;
-        ikev2Added = true;
+    for (const protocol of usableProtocols) {
+      // Configured per server, so tried once and never through a router.
+      if (protocols[protocol].perServer) {
+        if (perServerAdded.has(protocol)) continue;
+        perServerAdded.add(protocol);
         attempts.push({ server, protocol, router: null });
       } else {
         attempts.push({ server, protocol, router });

@@ -1,4 +1,5 @@
 import { appLang, t } from '../i18n';
+import { protocols } from '../vpn/protocol';
 import { connect } from './connection';
 import type { Session } from './session';
 
@@ -47,8 +48,8 @@ export async function setExcludedApps(s: Session, apps: ReadonlySet<string>): Pr
   s.excludedApps = new Set(apps);
   await s._write('excluded_apps', [...apps].join(','));
   s.notify();
-  // IKEv2 tunnels take no app list; the others reconnect so the list applies.
-  if (s.state !== 'connected' || s.protocol === 'ikev2') return;
+  // A tunnel that takes the app list reconnects so the list applies.
+  if (s.state !== 'connected' || !protocols[s.protocol].takesAppList) return;
   await s.disconnect();
   const { autoProtocol, autoServer } = s;
   s.autoProtocol = false;

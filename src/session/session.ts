@@ -102,7 +102,7 @@ export class Session {
     });
   }
 
-  // Observation: screens bind with useSyncExternalStore.
+  // Observation: views bind with `useSession`.
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -141,6 +141,13 @@ export class Session {
   boot(): Promise<void> {
     return startup.boot(this);
   }
+  /** Takes the one update offer of this process: true when there is one to make now. */
+  takeUpdateOffer(): boolean {
+    if (this.update === null || this.updateOffered) return false;
+    this.updateOffered = true;
+    return true;
+  }
+
   checkUpdate(): Promise<void> {
     return startup.checkUpdate(this);
   }

@@ -5,7 +5,7 @@
 
 import type { RouterInfo, ServerInfo } from '../api';
 import { within } from '../platform/clock';
-import type { VpnProtocol } from '../vpn/protocol';
+import { protocols, type VpnProtocol } from '../vpn/protocol';
 import { iranDirectInForce } from './selection';
 import type { Session } from './session';
 import type { WgKeyPair } from '../vpn/wg_keys';
@@ -32,71 +32,31 @@ function limited<T>(s: Session, call: string, ms: number, work: () => Promise<T>
 }
 
 /** Fetches the configuration for the protocol, then brings the tunnel up through `_tunnel`. */
-export async function bringUp(
+export function bringUp(
   s: Session,
   number: number,
   server: ServerInfo,
   protocol: VpnProtocol,
   router: RouterInfo | null,
 ): Promise<void> {
-  const iranDirect = iranDirectInForce(s);
-  const routerId = router?.id ?? null;
-  // The app list is read when the host is asked, so the latest choice applies.
-  const excluded = (): string[] => [...s.excludedApps];
-  switch (protocol) {
-    case 'wireguard': {
-      const keys = await s._wgKeys();
-      const config = await s.api.wireguard(server.id, keys.publicKey, iranDirect, routerId);
-      await s._tunnel(number, () =>
-        limited(s, 'connectWireGuard', connectLimitMs, () =>
-          s.vpn.connectWireGuard(config, excluded(), keys.privateKey),
-        ),
-      );
-      return;
-    }
-    case 'ikev2': {
-      const config = await s.api.ikev2Config(server.id);
-      s.secrets.add(config.psk);
-      const host = config.identity.slice(config.identity.lastIndexOf('@') + 1);
-      await s._tunnel(number, async () => {
-        await limited(s, 'connectIkev2', connectLimitMs, () =>
-          s.vpn.connectIkev2(host, config.identity, config.psk),
-        );
-        await ikev2Active(s, number);
-      });
-      return;
-    }
-    case 'openvpn': {
-      const login = await s.api.openvpnConfig(server.id, iranDirect, routerId);
-      s.secrets.add(login.username, login.password);
-      await s._tunnel(number, () =>
-        limited(s, 'connectOpenVpn', connectLimitMs, () =>
-          s.vpn.connectOpenVpn(login.config, login.username, login.password, excluded()),
-        ),
-      );
-      return;
-    }
-    case 'sstp': {
-      const login = await s.api.sstpConfig(server.id, routerId);
-      s.secrets.add(login.username, login.password);
-      await s._tunnel(number, () =>
-        limited(s, 'connectSstp', connectLimitMs, () =>
-          s.vpn.connectSstp(
-            login.host,
-            login.port,
-            login.sni,
-            login.username,
-            login.password,
-            excluded(),
-          ),
-        ),
-      );
-      return;
-    }
-  }
+  const facts = protocols[protocol];
+  return facts.bringUp({
+    serverId: server.id,
+    routerId: router?.id ?? null,
+    iranDirect: iranDirectInForce(s),
+    api: s.api,
+    vpn: s.vpn,
+    excluded: () => [...s.excludedApps],
+    wgKeys: () => s._wgKeys(),
+    secret: (...values) => {
+      s.secrets.add(...values);
+    },
+    tunnel: (call) => s._tunnel(number, () => limited(s, facts.tunnelCall, connectLimitMs, call)),
+    active: () => ikev2Active(s, number),
+  });
 }
 
-// The host takes an IKEv2 request at once and brings the tunnel up later.
+// The host brings an IKEv2 tunnel up a few polls after it took the request.
 async function ikev2Active(s: Session, number: number): Promise<void> {
   for (let i = 0; i < ikev2Polls && number === s.attempt; i++) {
     if (await limited(s, 'isVpnActive', shortCallLimitMs, () => s.vpn.isVpnActive())) return;

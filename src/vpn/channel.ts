@@ -4,21 +4,21 @@
 // breaks the build on both sides. A failure crosses as {code, message}.
 
 import {
-  bool,
-  bytes,
-  count,
-  type Decoded,
-  type Decoder,
-  integer,
-  list,
-  nothing,
-  number,
-  optional,
-  record,
-  text,
-  textMap,
-  WireError,
-} from './codec';
+  asBool,
+  asBytes,
+  asCount,
+  asFloat,
+  asInt,
+  asNothing,
+  asText,
+  asTextMap,
+  listOf,
+  orNull,
+  type Read,
+  type ReadOf,
+  shapeOf,
+} from '../api/json';
+import { FormatError } from '../api/errors';
 
 export class ChannelError extends Error {
   constructor(
@@ -38,8 +38,8 @@ export const unimplementedCode = 'unimplemented';
 const badArgsCode = 'bad_args';
 
 export interface MethodSpec<A, R> {
-  readonly args: Decoder<A>;
-  readonly result: Decoder<R>;
+  readonly args: Read<A>;
+  readonly result: Read<R>;
 }
 
 type Methods = Record<string, MethodSpec<unknown, unknown>>;
@@ -52,11 +52,11 @@ export interface ChannelSchema {
   readonly client: Methods;
 }
 
-function method<A, R>(args: Decoder<A>, result: Decoder<R>): MethodSpec<A, R> {
+function method<A, R>(args: Read<A>, result: Read<R>): MethodSpec<A, R> {
   return { args, result };
 }
 
-const noArgs: Decoder<Record<string, never>> = () => ({});
+const noArgs: Read<Record<string, never>> = () => ({});
 
 type ArgsOf<S> = S extends MethodSpec<infer A, unknown> ? A : never;
 type ResultOf<S> = S extends MethodSpec<unknown, infer R> ? R : never;
@@ -113,9 +113,10 @@ export async function serveCall<S extends ChannelSchema>(
   if (!method) throw new ChannelError(unimplementedCode, `${schema.name}: no method ${methodName}`);
   let read: unknown;
   try {
-    read = method.args(args ?? {}, 'args');
+    read = method.args(args ?? {});
   } catch (e) {
-    if (e instanceof WireError) throw new ChannelError(badArgsCode, `${methodName}: ${e.message}`);
+    if (e instanceof FormatError)
+      throw new ChannelError(badArgsCode, `${methodName}: ${e.message}`);
     throw e;
   }
   const run = handler[methodName as keyof S['host']] as (
@@ -125,83 +126,86 @@ export async function serveCall<S extends ChannelSchema>(
   return run.call(handler, read, peer);
 }
 
-const installedApp = record({ package: text, label: text, icon: optional(bytes) });
+const installedApp = shapeOf({ package: asText, label: asText, icon: orNull(asBytes) });
 
 /** The host layer's channel "farlink/vpn". */
 export const vpnSchema = {
   name: 'farlink/vpn',
   host: {
     connectWireGuard: method(
-      record({
-        excluded: list(text),
-        privateKey: text,
-        address: text,
-        dns: text,
-        allowedIps: text,
-        serverPublicKey: text,
-        endpoint: text,
+      shapeOf({
+        excluded: listOf(asText),
+        privateKey: asText,
+        address: asText,
+        dns: asText,
+        allowedIps: asText,
+        serverPublicKey: asText,
+        endpoint: asText,
       }),
-      nothing,
+      asNothing,
     ),
     /** Completes once the request is taken; the tunnel may come up later. */
-    connectIkev2: method(record({ host: text, identity: text, psk: text }), nothing),
+    connectIkev2: method(shapeOf({ host: asText, identity: asText, psk: asText }), asNothing),
     connectSstp: method(
-      record({
-        host: text,
-        sni: text,
-        port: integer,
-        username: text,
-        password: text,
-        excluded: list(text),
+      shapeOf({
+        host: asText,
+        sni: asText,
+        port: asInt,
+        username: asText,
+        password: asText,
+        excluded: listOf(asText),
       }),
-      nothing,
+      asNothing,
     ),
     /** Every host tunnel goes down. */
-    disconnect: method(noArgs, nothing),
-    isVpnActive: method(noArgs, optional(bool)),
-    trafficStats: method(record({ protocol: text }), record({ rx: count, tx: count })),
-    listApps: method(noArgs, optional(list(installedApp))),
-    vibrate: method(noArgs, nothing),
-    openUrl: method(record({ url: text }), nothing),
-    openVpnSettings: method(noArgs, nothing),
-    deviceName: method(noArgs, optional(text)),
+    disconnect: method(noArgs, asNothing),
+    isVpnActive: method(noArgs, orNull(asBool)),
+    trafficStats: method(shapeOf({ protocol: asText }), shapeOf({ rx: asCount, tx: asCount })),
+    listApps: method(noArgs, orNull(listOf(installedApp))),
+    vibrate: method(noArgs, asNothing),
+    openUrl: method(shapeOf({ url: asText }), asNothing),
+    openVpnSettings: method(noArgs, asNothing),
+    deviceName: method(noArgs, orNull(asText)),
     /** A text holding "API " and the API level. */
-    androidVersion: method(noArgs, optional(text)),
+    androidVersion: method(noArgs, orNull(asText)),
     /** "permission" when installs must first be allowed; none means started. */
-    installUpdate: method(record({ url: text, sha256: text, patchUrl: text }), optional(text)),
+    installUpdate: method(
+      shapeOf({ url: asText, sha256: asText, patchUrl: asText }),
+      orNull(asText),
+    ),
     /** The pending launcher action ("connect", "disconnect") or none; taking it clears it. */
-    takeLaunchAction: method(noArgs, optional(text)),
+    takeLaunchAction: method(noArgs, orNull(asText)),
     /** The home-screen widget's values, sent whole. */
-    publishWidget: method(textMap, nothing),
+    publishWidget: method(asTextMap, asNothing),
 
     // This project's own methods, so the client in a browser can reach what
     // only a phone has: raw network access and the notification shade.
 
     /** Milliseconds a TCP connection took to open, or none when it did not within the limit. */
-    netConnect: method(record({ host: text, port: integer, timeoutMs: integer }), optional(count)),
+    netConnect: method(shapeOf({ host: asText, port: asInt, timeoutMs: asInt }), orNull(asCount)),
     /** The system ping, once, within the time-out (milliseconds). */
-    netPing: method(record({ host: text, timeoutMs: integer }), bool),
+    netPing: method(shapeOf({ host: asText, timeoutMs: asInt }), asBool),
     /** The body of a GET answered with 200, or none. */
-    netFetch: method(record({ url: text, timeoutMs: integer }), optional(text)),
+    netFetch: method(shapeOf({ url: asText, timeoutMs: asInt }), orNull(asText)),
     /** Shows or replaces notification `id`; `when` starts a chronometer (epoch milliseconds). */
     showNotification: method(
-      record({
-        id: integer,
-        channel: text,
-        title: text,
-        body: text,
-        ongoing: optional(bool),
-        when: optional(integer),
+      shapeOf({
+        id: asInt,
+        channel: asText,
+        title: asText,
+        body: asText,
+        ongoing: orNull(asBool),
+        when: orNull(asInt),
       }),
-      nothing,
+      asNothing,
     ),
-    cancelNotification: method(record({ id: integer }), nothing),
+    cancelNotification: method(shapeOf({ id: asInt }), asNothing),
   },
   client: {
     /** Progress of "installUpdate": bytes done and in all, and the stage ("download" when absent). */
     updateProgress: method(
-      record({ done: optional(number), total: optional(number), stage: optional(text) }),
-      nothing,
+      shapeOf({ done: orNull(asFloat), total: orNull(asFloat), stage: orNull(asText) }),
+      asNothing,
     ),
   },
 } as const satisfies ChannelSchema;
@@ -218,27 +222,27 @@ export const openVpnSchema = {
   name: 'farlink/openvpn',
   host: {
     /** Answers the engine's last known stage. */
-    initialize: method(noArgs, optional(text)),
+    initialize: method(noArgs, orNull(asText)),
     /** True when the attempt started; false when the VPN permission was refused. */
     connect: method(
-      record({
-        config: text,
-        name: text,
-        username: text,
-        password: text,
-        bypassPackages: list(text),
+      shapeOf({
+        config: asText,
+        name: asText,
+        username: asText,
+        password: asText,
+        bypassPackages: listOf(asText),
       }),
-      bool,
+      asBool,
     ),
-    stage: method(noArgs, text),
-    disconnect: method(noArgs, nothing),
+    stage: method(noArgs, asText),
+    disconnect: method(noArgs, asNothing),
   },
   client: {
     /** A stage event: "connecting", "connected", "denied", "error", "disconnected", … */
-    stage: method(record({ stage: text }), nothing),
+    stage: method(shapeOf({ stage: asText }), asNothing),
   },
 } as const satisfies ChannelSchema;
 
 export type OpenVpnSchema = typeof openVpnSchema;
 
-export type InstalledAppWire = Decoded<typeof installedApp>;
+export type InstalledAppWire = ReadOf<typeof installedApp>;

@@ -3,7 +3,7 @@
 // reached over this project's own channel "farlink/openvpn".
 
 import type { MethodChannel, OpenVpnSchema } from './channel';
-import { isMap, text } from './codec';
+import { asText, isJsonObject } from '../api/json';
 
 export interface OpenVpnEngine {
   /** Prepares the engine; `onLastStage` receives the stage it was left in, if it knows one. */
@@ -35,7 +35,8 @@ class ChannelOpenVpnEngine implements OpenVpnEngine {
     onStage: (stage: string) => void,
   ) {
     channel.setMethodCallHandler((method, args) => {
-      if (method === 'stage' && isMap(args) && typeof args.stage === 'string') onStage(args.stage);
+      if (method === 'stage' && isJsonObject(args) && typeof args.stage === 'string')
+        onStage(args.stage);
       return Promise.resolve(null);
     });
   }
@@ -63,7 +64,7 @@ class ChannelOpenVpnEngine implements OpenVpnEngine {
   }
 
   async stage(): Promise<string> {
-    return text(await this.channel.invokeMethod('stage'));
+    return asText(await this.channel.invokeMethod('stage'));
   }
 
   async disconnect(): Promise<void> {

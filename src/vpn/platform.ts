@@ -18,24 +18,21 @@ import {
   type VpnSchema,
   vpnSchema,
 } from './channel';
-import { attempt, bool, isMap, optional, text } from './codec';
+import { asBool, asText, isJsonObject, orNull, readOrNull } from '../api/json';
 import { VpnDenied, VpnFailed, VpnUnavailable } from './errors';
 import type { Net } from './net';
 import type { OpenVpnEngine, OpenVpnEngineFactory } from './openvpn';
-import type { VpnProtocol } from './protocol';
+import {
+  protocols,
+  protocolsFor,
+  type TunnelCalls,
+  type VpnProtocol,
+  type WireGuardTunnel,
+} from './protocol';
 import { ExitInfo, InstalledApp, TunnelStats } from './records';
 
 export { VpnDenied, VpnFailed, VpnUnavailable } from './errors';
 export { InstalledApp, TunnelStats } from './records';
-
-/** The keys of a WireGuard configuration that go to the host unchanged. */
-export interface WireGuardTunnel {
-  address: string;
-  dns: string;
-  allowedIps: string;
-  serverPublicKey: string;
-  endpoint: string;
-}
 
 /** Public addresses the measurements use (build settings unless a test gives others). */
 interface ProbeTargets {
@@ -56,26 +53,6 @@ abstract class VpnPlatform {
     protected readonly targets: ProbeTargets = defaultTargets,
   ) {}
 
-  abstract connectWireGuard(
-    config: WireGuardTunnel,
-    excluded: readonly string[],
-    privateKey: string,
-  ): Promise<void>;
-  abstract connectIkev2(host: string, identity: string, psk: string): Promise<void>;
-  abstract connectSstp(
-    host: string,
-    port: number,
-    sni: string,
-    username: string,
-    password: string,
-    excluded: readonly string[],
-  ): Promise<void>;
-  abstract connectOpenVpn(
-    config: string,
-    username: string,
-    password: string,
-    excluded: readonly string[],
-  ): Promise<void>;
   abstract disconnect(): Promise<void>;
   abstract isVpnActive(): Promise<boolean>;
   abstract stats(protocol: VpnProtocol): Promise<TunnelStats | null>;
@@ -102,9 +79,7 @@ abstract class VpnPlatform {
     return Promise.resolve('');
   }
 
-  get availableProtocols(): VpnProtocol[] {
-    return ['wireguard', 'openvpn', 'sstp'];
-  }
+  abstract get availableProtocols(): VpnProtocol[];
 
   /** A TCP connection within `timeoutMs`, else (or with port 0) the system ping. */
   async probe(host: string, port: number, timeoutMs: number): Promise<boolean> {
@@ -231,14 +206,14 @@ function sstpReason(m: string): Pair {
 }
 
 function readProgress(args: unknown): UpdateProgress {
-  const map = isMap(args) ? args : {};
+  const map = isJsonObject(args) ? args : {};
   const whole = (v: unknown): number =>
     typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
   const stage = typeof map.stage === 'string' ? map.stage : 'download';
   return new UpdateProgress(whole(map.done), whole(map.total), stage);
 }
 
-export class ChannelVpnPlatform extends VpnPlatform {
+export class ChannelVpnPlatform extends VpnPlatform implements TunnelCalls {
   /** The Android API level from the host's version text; null until known. */
   apiLevel: number | null = null;
   openVpn: OpenVpnEngine | null = null;
@@ -262,10 +237,8 @@ export class ChannelVpnPlatform extends VpnPlatform {
     this.clock = options.clock;
   }
 
-  override get availableProtocols(): VpnProtocol[] {
-    return this.apiLevel === null || this.apiLevel > 29
-      ? ['wireguard', 'ikev2', 'openvpn', 'sstp']
-      : ['wireguard', 'openvpn', 'sstp'];
+  get availableProtocols(): VpnProtocol[] {
+    return protocolsFor(this.apiLevel);
   }
 
   async connectWireGuard(
@@ -357,7 +330,7 @@ export class ChannelVpnPlatform extends VpnPlatform {
 
   async isVpnActive(): Promise<boolean> {
     try {
-      return attempt(optional(bool), await this.channel.invokeMethod('isVpnActive')) === true;
+      return readOrNull(orNull(asBool), await this.channel.invokeMethod('isVpnActive')) === true;
     } catch (e) {
       if (codeOf(e) === unimplementedCode) return false;
       throw e;
@@ -365,10 +338,9 @@ export class ChannelVpnPlatform extends VpnPlatform {
   }
 
   async stats(protocol: VpnProtocol): Promise<TunnelStats | null> {
-    // The IKEv2 engine keeps no counters the host could read.
-    if (protocol === 'ikev2') return null;
+    if (!protocols[protocol].counted) return null;
     try {
-      const answer = attempt(
+      const answer = readOrNull(
         vpnSchema.host.trafficStats.result,
         await this.channel.invokeMethod('trafficStats', { protocol }),
       );
@@ -406,7 +378,7 @@ export class ChannelVpnPlatform extends VpnPlatform {
 
   async deviceName(): Promise<string> {
     try {
-      return attempt(text, await this.channel.invokeMethod('deviceName')) ?? '';
+      return readOrNull(asText, await this.channel.invokeMethod('deviceName')) ?? '';
     } catch {
       return '';
     }
@@ -414,7 +386,7 @@ export class ChannelVpnPlatform extends VpnPlatform {
 
   async androidVersion(): Promise<string> {
     try {
-      const version = optional(text)(await this.channel.invokeMethod('androidVersion')) ?? '';
+      const version = orNull(asText)(await this.channel.invokeMethod('androidVersion')) ?? '';
       const m = /API (\d+)/.exec(version);
       this.apiLevel = m?.[1] === undefined ? null : Number(m[1]);
       return version;
@@ -437,7 +409,7 @@ export class ChannelVpnPlatform extends VpnPlatform {
 
   override async takeLaunchAction(): Promise<string | null> {
     try {
-      return attempt(text, await this.channel.invokeMethod('takeLaunchAction'));
+      return readOrNull(asText, await this.channel.invokeMethod('takeLaunchAction'));
     } catch {
       return null;
     }

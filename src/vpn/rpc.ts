@@ -3,7 +3,7 @@
 
 import { fromBase64, toBase64 } from './base64';
 import { ChannelError } from './channel';
-import { isMap } from './codec';
+import { isJsonObject } from '../api/json';
 
 type Frame =
   | { kind: 'call'; id: number; channel: string; method: string; args: unknown }
@@ -30,7 +30,7 @@ export function wireReplacer(_key: string, value: unknown): unknown {
 
 /** JSON reviver: the inverse of `wireReplacer`. */
 export function wireReviver(_key: string, value: unknown): unknown {
-  return isMap(value) && typeof value.$bytes === 'string' && Object.keys(value).length === 1
+  return isJsonObject(value) && typeof value.$bytes === 'string' && Object.keys(value).length === 1
     ? fromBase64(value.$bytes)
     : value;
 }
@@ -46,7 +46,7 @@ function decodeFrame(data: string): Frame | null {
   } catch {
     return null;
   }
-  if (!isMap(parsed) || typeof parsed.id !== 'number') return null;
+  if (!isJsonObject(parsed) || typeof parsed.id !== 'number') return null;
   const id = parsed.id;
   switch (parsed.kind) {
     case 'call':
