@@ -18,14 +18,22 @@ export async function loadCheck(s: Session): Promise<void> {
 
 export async function loadServers(s: Session): Promise<void> {
   if (s.user?.isActive !== true) return;
-  await s._loadCheck();
-  const servers = await forAccount(s, () => s.api.servers().catch(() => null));
+  // The check target and the list do not depend on each other.
+  const [, servers] = await Promise.all([
+    s._loadCheck(),
+    forAccount(s, () =>
+      s.api.servers().then(
+        (list) => [...list],
+        () => null,
+      ),
+    ),
+  ]);
   if (servers === null) {
     // An unreadable list counts as none; the current selection stays, so a
     // connect can still use it.
     s.servers = [];
   } else {
-    s.servers = [...servers];
+    s.servers = servers;
     restoreSelection(s);
   }
   s._applyPolicy();
