@@ -27,6 +27,8 @@ export interface Stack {
   appUrl: string;
   serviceUrl: string;
   hostUrl: string;
+  /** The device panel's address with the control token, as start-up prints it. */
+  panelUrl: string;
   adminToken: string;
   /** One line per request the service stand-in answered. */
   serviceLog: string[];
@@ -54,15 +56,8 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-async function call(
-  base: string,
-  token: string | null,
-  method: string,
-  path: string,
-  body?: unknown,
-) {
-  const headers: Record<string, string> = {};
-  if (token !== null) headers.authorization = `Bearer ${token}`;
+async function call(base: string, token: string, method: string, path: string, body?: unknown) {
+  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
   if (body !== undefined) headers['content-type'] = 'application/json';
   const res = await fetch(base + path, {
     method,
@@ -74,8 +69,16 @@ async function call(
   return text === '' ? null : (JSON.parse(text) as unknown);
 }
 
+export interface StackOptions {
+  /** The client to serve; the built one unless said otherwise. */
+  staticDir?: string;
+  /** How the host stand-in reaches the service and downloads packages. */
+  hostFetch?: typeof fetch;
+}
+
 /** Starts both stand-ins on ephemeral ports, serving the built client (or `staticDir`), and a browser. */
-export async function startStack(staticDir = distDir): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const staticDir = options.staticDir ?? distDir;
   if (!existsSync(join(staticDir, 'index.html'))) {
     throw new Error('The client is not built: run `npm run build:dev` first.');
   }
@@ -91,7 +94,12 @@ export async function startStack(staticDir = distDir): Promise<Stack> {
     adminToken,
     staticDir,
   });
-  const host = await startHost({ port: 0, serviceUrl: service.url, adminToken });
+  const host = await startHost({
+    port: 0,
+    serviceUrl: service.url,
+    adminToken,
+    fetch: options.hostFetch,
+  });
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   const appUrl = `${service.url}/?host=${encodeURIComponent(host.wsUrl)}`;
@@ -99,6 +107,7 @@ export async function startStack(staticDir = distDir): Promise<Stack> {
     appUrl,
     serviceUrl: service.url,
     hostUrl: host.url,
+    panelUrl: `${host.url}/#token=${host.controlToken}`,
     adminToken,
     serviceLog,
     browser,
@@ -117,7 +126,7 @@ export async function startStack(staticDir = distDir): Promise<Stack> {
       return page;
     },
     admin: (method, path, body) => call(service.url, adminToken, method, path, body),
-    control: (method, path, body) => call(host.url, null, method, path, body),
+    control: (method, path, body) => call(host.url, host.controlToken, method, path, body),
     async close() {
       for (const context of contexts) await context.close();
       await browser.close();
