@@ -4,7 +4,12 @@ import { appLang } from '../i18n';
 import type { HttpFn } from '../platform/http';
 import type { VpnProtocol } from '../vpn/protocol';
 import type { Session } from './session';
-import { type FixtureSession, makeSession, type StandIns, startStandIns } from './session_fixture';
+import {
+  type FixtureSession,
+  makeSession,
+  type StandIns,
+  startStandIns,
+} from '../testing/stand_ins';
 
 interface HostCall {
   method: string;
