@@ -1,10 +1,10 @@
 import { ApiException } from '../api';
 import type { UserInfo } from '../api';
 import { t } from '../i18n';
-import type { Session } from './session';
+import type { SessionState } from './state';
 
 export async function login(
-  s: Session,
+  s: SessionState,
   username: string,
   password: string,
   rememberForBiometric: boolean,
@@ -28,7 +28,7 @@ export async function login(
 }
 
 export async function register(
-  s: Session,
+  s: SessionState,
   username: string,
   password: string,
   rememberForBiometric: boolean,
@@ -37,7 +37,7 @@ export async function register(
   await s.login(username, password, rememberForBiometric);
 }
 
-export async function loginWithBiometric(s: Session): Promise<void> {
+export async function loginWithBiometric(s: SessionState): Promise<void> {
   const username = await s._read('bio_user');
   const password = await s._read('bio_pass');
   if (username === null || password === null) {
@@ -62,14 +62,14 @@ export async function loginWithBiometric(s: Session): Promise<void> {
   }
 }
 
-export async function disableBiometric(s: Session): Promise<void> {
+export async function disableBiometric(s: SessionState): Promise<void> {
   // A failing deletion ends the deletions.
   if (await s._tryWrite('bio_user', null)) await s._tryWrite('bio_pass', null);
   s.biometricEnabled = false;
   s.notify();
 }
 
-export async function logout(s: Session, releaseDevice: boolean): Promise<void> {
+export async function logout(s: SessionState, releaseDevice: boolean): Promise<void> {
   if (s.state !== 'disconnected') await s.disconnect();
   if (releaseDevice && s.api.accessToken !== null) {
     try {
@@ -90,20 +90,20 @@ export async function logout(s: Session, releaseDevice: boolean): Promise<void> 
   s.notify();
 }
 
-export async function refresh(s: Session): Promise<void> {
+export async function refresh(s: SessionState): Promise<void> {
   s.user = await s._me();
   await s._loadServers();
   s.notify();
 }
 
-export async function me(s: Session): Promise<UserInfo> {
+export async function me(s: SessionState): Promise<UserInfo> {
   const user = await s.api.me();
   // A sign-out while the answer was on its way must not leave the account cached.
   if (s.api.accessToken !== null) await s._write('user_cache', JSON.stringify(user.toJson()));
   return user;
 }
 
-export async function renewToken(s: Session): Promise<void> {
+export async function renewToken(s: SessionState): Promise<void> {
   const renewed = s.api.accessToken;
   try {
     const token = await s.api.refreshToken();
@@ -118,7 +118,7 @@ export async function renewToken(s: Session): Promise<void> {
 }
 
 /** Signs out when the server says the account is blocked or this device was removed. */
-export async function forcedOut(s: Session, error: unknown): Promise<boolean> {
+export async function forcedOut(s: SessionState, error: unknown): Promise<boolean> {
   if (!(error instanceof ApiException) || error.status !== 403) return false;
   if (error.detail !== 'blocked' && error.detail !== 'device revoked') return false;
   s.forcedOutMessage = error.message;

@@ -1,6 +1,6 @@
 import { ApiException, UserInfo } from '../api';
 import { t } from '../i18n';
-import type { Session } from './session';
+import type { SessionState } from './state';
 
 // Support replies are announced under ids of their own range, apart from the
 // admin messages' ids, so a reply does not replace a message's notification.
@@ -10,7 +10,7 @@ const supportNotificationBase = 900_000;
 const notifiedKept = 200;
 
 /** Re-reads the account in the background; never fails and never shows anything. */
-export async function refreshQuiet(s: Session): Promise<void> {
+export async function refreshQuiet(s: SessionState): Promise<void> {
   if (s.user === null) {
     if (s.offline && s.api.accessToken !== null) await s._finishOfflineStart();
     return;
@@ -37,7 +37,7 @@ export async function refreshQuiet(s: Session): Promise<void> {
   }
 }
 
-async function announceSupport(s: Session, unread: number): Promise<void> {
+async function announceSupport(s: SessionState, unread: number): Promise<void> {
   if (s.supportSeen < unread) {
     await s.notifier.showMessage(
       t(
@@ -56,7 +56,7 @@ async function announceSupport(s: Session, unread: number): Promise<void> {
 }
 
 /** Completes a start that began offline without a cached account; never fails. */
-export async function finishOfflineStart(s: Session): Promise<void> {
+export async function finishOfflineStart(s: SessionState): Promise<void> {
   let user: UserInfo;
   try {
     user = await s._me();
@@ -81,7 +81,7 @@ export async function finishOfflineStart(s: Session): Promise<void> {
 }
 
 /** Fetches the admin messages and records (and, when asked, announces) the new unread ones. */
-export async function loadMessages(s: Session, notify: boolean): Promise<void> {
+export async function loadMessages(s: SessionState, notify: boolean): Promise<void> {
   let messages;
   try {
     messages = await s.api.messages();
@@ -100,12 +100,12 @@ export async function loadMessages(s: Session, notify: boolean): Promise<void> {
   await s._write('notified_msgs', kept.join(','));
 }
 
-export function unreadCount(s: Session): number {
+export function unreadCount(s: SessionState): number {
   return s.messages.filter((m) => !m.read).length;
 }
 
 /** Marks every message read at once; the server hears of it afterwards, and a failure is ignored. */
-export async function markMessagesRead(s: Session): Promise<void> {
+export async function markMessagesRead(s: SessionState): Promise<void> {
   const ids = s.messages.filter((m) => !m.read).map((m) => m.id);
   if (ids.length === 0) return;
   for (const m of s.messages) m.read = true;
@@ -118,7 +118,7 @@ export async function markMessagesRead(s: Session): Promise<void> {
 }
 
 /** Resets the support counters after the support chat was opened. */
-export function clearSupportUnread(s: Session): void {
+export function clearSupportUnread(s: SessionState): void {
   s.supportSeen = 0;
   void s._write('support_seen', '0');
   const user = s.user;

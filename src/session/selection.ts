@@ -5,9 +5,9 @@ import type { RouterInfo, ServerInfo } from '../api';
 import { faDigits, isEn, pair, said } from '../i18n';
 import type { VpnProtocol } from '../vpn/protocol';
 import { type Attempt, hostsOf, pingOf as bestPing, plan as attemptPlan } from './plan';
-import type { Session } from './session';
+import type { SessionState } from './state';
 
-export async function loadCheck(s: Session): Promise<void> {
+export async function loadCheck(s: SessionState): Promise<void> {
   try {
     const settings = await s.api.appSettings();
     s.check = settings.check;
@@ -17,7 +17,7 @@ export async function loadCheck(s: Session): Promise<void> {
   }
 }
 
-export async function loadServers(s: Session): Promise<void> {
+export async function loadServers(s: SessionState): Promise<void> {
   if (s.user?.isActive !== true) return;
   await s._loadCheck();
   try {
@@ -31,7 +31,7 @@ export async function loadServers(s: Session): Promise<void> {
   s._applyPolicy();
 }
 
-function restoreSelection(s: Session): void {
+function restoreSelection(s: SessionState): void {
   const byId = (id: number | null | undefined): ServerInfo | undefined =>
     id === null || id === undefined ? undefined : s.servers.find((x) => x.id === id);
   s.server =
@@ -52,24 +52,24 @@ function restoreSelection(s: Session): void {
 }
 
 /** Makes `protocol` one the selected server offers, when it offers any the device has. */
-export function fixProtocol(s: Session): void {
+export function fixProtocol(s: SessionState): void {
   const offered = s.server?.protocols ?? [];
   if (offered.length === 0 || offered.includes(s.protocol)) return;
   s.protocol = s.vpn.availableProtocols.find((p) => offered.includes(p)) ?? s.protocol;
 }
 
-export function applyPolicy(s: Session): void {
+export function applyPolicy(s: SessionState): void {
   if (s.user?.forceAuto !== true) return;
   s.autoProtocol = true;
   s.autoServer = s.servers.length >= 2;
 }
 
 /** False when the account forces automatic choice, so manual choices are ignored. */
-function mayChoose(s: Session): boolean {
+function mayChoose(s: SessionState): boolean {
   return s.user?.forceAuto !== true;
 }
 
-export function selectServer(s: Session, server: ServerInfo): void {
+export function selectServer(s: SessionState, server: ServerInfo): void {
   if (!mayChoose(s)) return;
   s.server = server;
   s.autoServer = false;
@@ -79,14 +79,14 @@ export function selectServer(s: Session, server: ServerInfo): void {
   s.notify();
 }
 
-export function setAutoServer(s: Session): void {
+export function setAutoServer(s: SessionState): void {
   if (!mayChoose(s)) return;
   s.autoServer = true;
   void s._write('auto_server', '1');
   s.notify();
 }
 
-export function selectProtocol(s: Session, protocol: VpnProtocol): void {
+export function selectProtocol(s: SessionState, protocol: VpnProtocol): void {
   if (!mayChoose(s)) return;
   s._clearFixed();
   s.protocol = protocol;
@@ -96,7 +96,7 @@ export function selectProtocol(s: Session, protocol: VpnProtocol): void {
   s.notify();
 }
 
-export function setAutoProtocol(s: Session): void {
+export function setAutoProtocol(s: SessionState): void {
   if (!mayChoose(s)) return;
   s._clearFixed();
   s.autoProtocol = true;
@@ -104,7 +104,7 @@ export function setAutoProtocol(s: Session): void {
   s.notify();
 }
 
-export function setFixedProtocol(s: Session, protocol: VpnProtocol | null): void {
+export function setFixedProtocol(s: SessionState, protocol: VpnProtocol | null): void {
   if (!mayChoose(s)) return;
   if (protocol === null) s.setAutoProtocol();
   else s.selectProtocol(protocol);
@@ -113,14 +113,14 @@ export function setFixedProtocol(s: Session, protocol: VpnProtocol | null): void
   s.notify();
 }
 
-export function clearFixed(s: Session): void {
+export function clearFixed(s: SessionState): void {
   if (!mayChoose(s) || s.fixedProtocol === null) return;
   s.fixedProtocol = null;
   s.fixedPending = false;
   void s._write('fixed_protocol', null);
 }
 
-export async function measureServers(s: Session): Promise<void> {
+export async function measureServers(s: SessionState): Promise<void> {
   if (s.measuring || s.state === 'connected') return;
   s.measuring = true;
   s.notify();
@@ -142,11 +142,11 @@ export async function measureServers(s: Session): Promise<void> {
   }
 }
 
-export function pingOf(s: Session, server: ServerInfo): number {
+export function pingOf(s: SessionState, server: ServerInfo): number {
   return bestPing(s.pings, server);
 }
 
-export function plan(s: Session, ignoreIranDirect: boolean): Attempt[] {
+export function plan(s: SessionState, ignoreIranDirect: boolean): Attempt[] {
   return attemptPlan({
     servers: s.servers,
     server: s.server,
@@ -160,7 +160,7 @@ export function plan(s: Session, ignoreIranDirect: boolean): Attempt[] {
   });
 }
 
-export function iranDirectInForce(s: Session): boolean {
+export function iranDirectInForce(s: SessionState): boolean {
   return s.iranDirectAvailable && s.iranDirect;
 }
 

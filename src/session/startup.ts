@@ -2,10 +2,10 @@ import { ApiException, UserInfo, apiBase } from '../api';
 import { brandName } from '../brand';
 import { BUILD } from '../build_settings';
 import { appLang } from '../i18n';
-import type { Session } from './session';
+import type { SessionState } from './state';
 
 /** The start-up sequence; however it ends, `booting` turns false and listeners hear of it. */
-export async function boot(s: Session): Promise<void> {
+export async function boot(s: SessionState): Promise<void> {
   try {
     await bootSteps(s);
   } catch {
@@ -16,7 +16,7 @@ export async function boot(s: Session): Promise<void> {
   }
 }
 
-async function bootSteps(s: Session): Promise<void> {
+async function bootSteps(s: SessionState): Promise<void> {
   const storedBrand = await s._read('brand_name');
   if (storedBrand) brandName.set(storedBrand);
   void s._loadBrand();
@@ -59,7 +59,7 @@ async function bootSteps(s: Session): Promise<void> {
   if (online) await s._loadMessages(true);
 }
 
-export async function ensureDevice(s: Session): Promise<void> {
+export async function ensureDevice(s: SessionState): Promise<void> {
   if (s.api.deviceId !== null) return;
   let id = await s._read('device_id');
   if (id === null) {
@@ -71,7 +71,7 @@ export async function ensureDevice(s: Session): Promise<void> {
   s.androidVersion = await s.vpn.androidVersion();
 }
 
-export async function cachedUser(s: Session): Promise<UserInfo | null> {
+export async function cachedUser(s: SessionState): Promise<UserInfo | null> {
   try {
     const text = await s._read('user_cache');
     return text === null ? null : UserInfo.fromJson(JSON.parse(text) as unknown);
@@ -80,7 +80,7 @@ export async function cachedUser(s: Session): Promise<UserInfo | null> {
   }
 }
 
-export async function loadPrefs(s: Session): Promise<void> {
+export async function loadPrefs(s: SessionState): Promise<void> {
   appLang.set((await s._read('lang')) ?? 'fa');
   s.autoProtocol = (await s._read('auto_protocol')) !== '0';
   s.autoServer = (await s._read('auto_server')) === '1';
@@ -96,7 +96,7 @@ export async function loadPrefs(s: Session): Promise<void> {
   s.excludedApps = new Set(excluded.split(',').filter((name) => name !== ''));
 }
 
-export async function checkUpdate(s: Session): Promise<void> {
+export async function checkUpdate(s: SessionState): Promise<void> {
   try {
     const record = await s.api.appVersion();
     s.serverReachable = true;
@@ -108,7 +108,7 @@ export async function checkUpdate(s: Session): Promise<void> {
   }
 }
 
-export async function followMovedServer(s: Session): Promise<void> {
+export async function followMovedServer(s: SessionState): Promise<void> {
   const address = await s.api.brandAddress();
   if (address === null || address === apiBase.value) return;
   if (!(await s.api.answersAt(address))) return;
@@ -117,7 +117,7 @@ export async function followMovedServer(s: Session): Promise<void> {
   await s.checkUpdate();
 }
 
-export async function loadBrand(s: Session): Promise<void> {
+export async function loadBrand(s: SessionState): Promise<void> {
   try {
     const name = await s.api.brand();
     if (name === null) return;

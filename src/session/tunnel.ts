@@ -5,7 +5,7 @@
 import type { RouterInfo, ServerInfo } from '../api';
 import { protocols, type VpnProtocol } from '../vpn/protocol';
 import { iranDirectInForce } from './selection';
-import type { Session } from './session';
+import type { SessionState } from './state';
 import type { WgKeyPair } from '../vpn/wg_keys';
 
 const ikev2Polls = 25;
@@ -15,7 +15,7 @@ const internetPauseMs = 1000;
 
 /** Fetches the configuration for the protocol, then brings the tunnel up through `_tunnel`. */
 export function bringUp(
-  s: Session,
+  s: SessionState,
   number: number,
   server: ServerInfo,
   protocol: VpnProtocol,
@@ -38,7 +38,7 @@ export function bringUp(
 }
 
 // The host brings an IKEv2 tunnel up a few polls after it took the request.
-async function ikev2Active(s: Session, number: number): Promise<void> {
+async function ikev2Active(s: SessionState, number: number): Promise<void> {
   for (let i = 0; i < ikev2Polls && number === s.attempt; i++) {
     if (await s.vpn.isVpnActive()) return;
     await s.device.clock.sleep(ikev2PollMs);
@@ -48,7 +48,7 @@ async function ikev2Active(s: Session, number: number): Promise<void> {
 }
 
 export async function tunnel(
-  s: Session,
+  s: SessionState,
   number: number,
   operation: () => Promise<void>,
 ): Promise<void> {
@@ -66,11 +66,11 @@ export async function tunnel(
 }
 
 /** Takes down the tunnel of a failed attempt, in turn with the other tunnel operations. */
-export function teardown(s: Session): Promise<void> {
+export function teardown(s: SessionState): Promise<void> {
   return serialised(s, () => s._down());
 }
 
-async function serialised(s: Session, work: () => Promise<void>): Promise<void> {
+async function serialised(s: SessionState, work: () => Promise<void>): Promise<void> {
   const previous = s.tunnelDone;
   let done = (): void => undefined;
   s.tunnelDone = new Promise<void>((resolve) => {
@@ -85,7 +85,7 @@ async function serialised(s: Session, work: () => Promise<void>): Promise<void> 
   }
 }
 
-export async function down(s: Session): Promise<void> {
+export async function down(s: SessionState): Promise<void> {
   try {
     await s.vpn.disconnect();
   } catch {
@@ -94,7 +94,7 @@ export async function down(s: Session): Promise<void> {
 }
 
 /** This installation's WireGuard key pair, made once and kept. */
-export async function wgKeys(s: Session): Promise<WgKeyPair> {
+export async function wgKeys(s: SessionState): Promise<WgKeyPair> {
   // The curve arrives with the first key pair, not with the start-up.
   const { WgKeyPair: KeyPair } = await import('../vpn/wg_keys');
   const privateKey = await s._read('wg_private');
@@ -111,7 +111,7 @@ export async function wgKeys(s: Session): Promise<WgKeyPair> {
 }
 
 /** Whether the check target answers through the new tunnel, in up to three probes. */
-export async function hasInternet(s: Session, number: number): Promise<boolean> {
+export async function hasInternet(s: SessionState, number: number): Promise<boolean> {
   for (let i = 0; i < internetProbes && number === s.attempt; i++) {
     const { host, port, timeout } = s.check;
     if (await s.vpn.probe(host, port, timeout)) return true;
