@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { bundledLicenses } from './scripts/licenses_plugin.js';
 import { deferredStyles } from './scripts/deferred_styles_plugin.js';
+import { precompressed } from './scripts/compress_plugin.js';
 import { contentPolicyMeta } from './scripts/content_policy_plugin.js';
 
 // The Android shell's build (`--mode android`) is the same page with the
@@ -25,7 +26,8 @@ export default defineConfig(({ mode }) => ({
     bundledLicenses(),
     deferredStyles(),
     contentPolicyMeta(),
-    ...(mode === 'android' ? [androidEntry()] : []),
+    // The phone reads the files from its package; the served build sends them compressed.
+    ...(mode === 'android' ? [androidEntry()] : [precompressed()]),
   ],
   build: {
     outDir: mode === 'android' ? 'dist-android' : 'dist',

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { distDir } from '../e2e/harness';
+import { compressFolder } from '../scripts/compress_plugin';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const siteDir = join(here, '.site');
@@ -17,12 +18,16 @@ const siteDir = join(here, '.site');
 export const staticFloorPath = '/floor-static.html';
 export const reactFloorPath = '/floor-react.html';
 
-/** The app's page without its scripts and styles to fetch, padded back to the same size. */
+const fetched = /<script\b[\s\S]*?<\/script>|<link\b[^>]*>/g;
+
+/**
+ * The app's page without the scripts and styles it fetches, their tags kept
+ * as a comment so the page is as large and compresses alike.
+ */
 function staticFloor(appPage: string): string {
-  const bare = appPage.replace(/<script\b[\s\S]*?<\/script>/g, '').replace(/<link\b[^>]*>/g, '');
-  const size = (text: string) => Buffer.byteLength(text);
-  const padding = Math.max(0, size(appPage) - size(bare) - '<!---->'.length);
-  return bare.replace('</body>', `<!--${'.'.repeat(padding)}--></body>`);
+  const removed = (appPage.match(fetched) ?? []).join('').replaceAll('--', '__');
+  const kept = removed.slice('<!---->'.length);
+  return appPage.replace(fetched, '').replace('</body>', `<!--${kept}--></body>`);
 }
 
 export async function buildFloorSite(): Promise<string> {
@@ -44,5 +49,7 @@ export async function buildFloorSite(): Promise<string> {
       rolldownOptions: { input: join(here, 'floor', 'floor-react.html') },
     },
   });
+  // Sent compressed like the app's own files.
+  compressFolder(siteDir);
   return siteDir;
 }

@@ -44,13 +44,13 @@ interface Device {
 }
 
 /** A page with the fingerprint wrapper loaded, and CDP to its WebAuthn domain. */
-async function openDevice(browser: Browser, script: string): Promise<Device> {
+async function openDevice(browser: Browser, script: string, at = origin): Promise<Device> {
   const context = await browser.newContext();
-  await context.route(`${origin}/**`, (route) =>
+  await context.route(`${at}/**`, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>fingerprint</title>' }),
   );
   const page = await context.newPage();
-  await page.goto(`${origin}/`);
+  await page.goto(`${at}/`);
   await page.addScriptTag({ content: script });
   const cdp = await context.newCDPSession(page);
   await cdp.send('WebAuthn.enable', { enableUI: false });
@@ -103,14 +103,21 @@ describe('fingerprint unlock over WebAuthn', () => {
     await browser.close();
   });
 
-  async function device(): Promise<Device> {
-    const d = await openDevice(browser, script);
+  async function device(at = origin): Promise<Device> {
+    const d = await openDevice(browser, script, at);
     devices.push(d);
     return d;
   }
 
   it('has no fingerprint, and refuses at once, without a platform authenticator', async () => {
     const phone = await device();
+    expect(await available(phone.page)).toBe(false);
+    expect(await authenticate(phone.page)).toBe(false);
+  });
+
+  it('offers no fingerprint on a page at an IP address, where the browser refuses WebAuthn', async () => {
+    const phone = await device('http://127.0.0.1:4391');
+    await addSensor(phone, true);
     expect(await available(phone.page)).toBe(false);
     expect(await authenticate(phone.page)).toBe(false);
   });

@@ -258,6 +258,45 @@ describe('the home screen', () => {
     await home.inState(page, 'disconnected');
   });
 
+  it('a tapped server counts at once, and the carousel comes to rest with it centred', async () => {
+    const { page } = await signedIn();
+    const servers = home.servers(page);
+    // How far the middle card's centre is from the carousel's.
+    const offCentre = () =>
+      servers.evaluate((viewport) => {
+        const slide = viewport.querySelectorAll('.drum__slide')[Number(viewport.dataset.page)];
+        if (!slide) return Number.NaN;
+        const a = viewport.getBoundingClientRect();
+        const b = slide.getBoundingClientRect();
+        return Math.abs(b.x + b.width / 2 - (a.x + a.width / 2));
+      });
+    for (const lang of ['fa', 'en'] as const) {
+      if (lang === 'en') await home.switchLanguage(page, 'en');
+      await home.restsOn(servers, 1);
+      for (const card of [2, 3, 2, 1]) {
+        await page.getByTestId(`server-card-${card}`).click();
+        expect(await page.getByTestId(`server-card-${card}`).getAttribute('data-focused')).toBe(
+          'true',
+        );
+        await home.restsOn(servers, card);
+        await expect.poll(offCentre).toBeLessThan(2);
+      }
+      // Auto, then the power button at once: the connection is the automatic one.
+      await page.getByTestId('server-card-0').click();
+      await home.power(page);
+      await home.inState(page, 'connected');
+      const auto = lang === 'en' ? '(auto)' : '(خودکار)';
+      expect(await page.getByTestId('server-card-0').getAttribute('data-focused')).toBe('true');
+      expect(await page.getByTestId('server-card-0').innerText()).toContain(
+        lang === 'en' ? 'Connected to' : 'وصل به',
+      );
+      expect(await page.getByTestId('protocol-chip').innerText()).toContain(auto);
+      await home.power(page);
+      await home.inState(page, 'disconnected');
+      await page.getByTestId('server-card-1').click();
+    }
+  });
+
   it('locks both carousels on automatic choice for an account that may only connect so', async () => {
     const { page, username } = await signedIn();
     await stack.admin('POST', `/admin/api/users/${username}/limits`, { force_auto: true });
@@ -272,9 +311,89 @@ describe('the home screen', () => {
       await home.swipe(page, carousel, 1, 0.4);
       await home.restsOn(carousel, 0);
     }
-    await page.getByTestId('server-card-2').click();
+    await page.getByTestId('server-card-1').click();
     await home.restsOn(home.servers(page), 0);
     expect(await page.getByTestId('server-card-0').getAttribute('data-focused')).toBe('true');
+  });
+
+  it('fits small phones without overlap in every connection state, in both languages', async () => {
+    const smallest = { width: 320, height: 568 };
+    const sizes = [smallest, { width: 360, height: 640 }];
+    const { page } = await signedIn({ viewport: smallest });
+    // The parts of the screen that must each keep their own place, all inside the display.
+    const clashes = () =>
+      page.evaluate(() => {
+        const parts = [
+          '.home-bar',
+          '.days',
+          '[data-testid="power-button"]',
+          '[data-testid="status-line"]',
+          '[data-testid="cancel-hint"]',
+          '[data-testid="connection-timer"]',
+          '[data-testid="protocol-chip"]',
+          '[data-testid="reason"]',
+          '[data-testid="live-stats"]',
+          '[data-testid="server-carousel"]',
+          '[data-testid="protocol-carousel"]',
+        ];
+        const boxes = parts.flatMap((selector) => {
+          const el = document.querySelector(selector);
+          const box = el?.getBoundingClientRect();
+          return box && box.width > 0 && box.height > 0 ? [{ selector, box }] : [];
+        });
+        const found: string[] = [];
+        for (const { selector, box } of boxes) {
+          if (box.top < -1 || box.bottom > innerHeight + 1) found.push(`${selector} outside`);
+        }
+        boxes.forEach((a, i) => {
+          for (const b of boxes.slice(i + 1)) {
+            const x = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+            const y = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+            if (x > 1 && y > 1) found.push(`${a.selector} over ${b.selector}`);
+          }
+        });
+        return found;
+      });
+    const fits = async (name: string) => {
+      for (const size of sizes) {
+        await page.setViewportSize(size);
+        await expect.poll(clashes, { timeout: 5000 }).toEqual([]);
+        await home.shot(page, `home-${name}-${size.width}x${size.height}`);
+      }
+    };
+    for (const lang of ['fa', 'en'] as const) {
+      if (lang === 'en') await home.switchLanguage(page, 'en');
+      await fits(`disconnected-${lang}`);
+
+      await stack.control('POST', '/control/faults', { slowStartMs: 8000 });
+      try {
+        await home.power(page);
+        await home.inState(page, 'connecting');
+        await page.getByTestId('cancel-hint').waitFor();
+        await fits(`connecting-${lang}`);
+        await home.power(page);
+        await home.inState(page, 'disconnected');
+      } finally {
+        await stack.control('POST', '/control/faults', { slowStartMs: 0 });
+      }
+
+      await home.power(page);
+      await home.inState(page, 'connected');
+      await page.getByTestId('live-stats').waitFor();
+      await fits(`connected-${lang}`);
+      await home.power(page);
+      await home.inState(page, 'disconnected');
+
+      // The longest reason the service gives: two lines under the button.
+      await page.route('**/me/vpn-credentials', (route) =>
+        route.fulfill({ status: 403, json: { detail: 'device limit' } }),
+      );
+      await home.power(page);
+      await page.getByTestId('reason').waitFor();
+      await fits(`reason-${lang}`);
+      await page.unroute('**/me/vpn-credentials');
+      await page.setViewportSize(smallest);
+    }
   });
 
   it('uses two columns on a wide and short display, the power column on the right', async () => {

@@ -94,6 +94,9 @@ describe('a new user', () => {
     // Start-up: only the loading page until the server has answered.
     await page.getByTestId('loading-page').waitFor();
     expect(await page.getByTestId('loading-page').textContent()).toContain('build 47');
+    // The waiting screen's code comes while the sign-in page shows, so no
+    // loading page flashes between the two.
+    const waitingCode = page.waitForResponse((r) => r.url().includes('/assets/waiting_screen'));
     releaseStart();
 
     // Sign-in, in Persian, right to left.
@@ -104,10 +107,20 @@ describe('a new user', () => {
 
     await page.getByTestId('auth-switch').click();
     expect(await page.getByTestId('auth-submit').textContent()).toBe('ثبت‌نام');
+    await waitingCode;
+    await page.evaluate(() => {
+      const seen = document.documentElement.dataset;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="loading-page"]')) seen.loadingAgain = 'yes';
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await signIn.submit(page, 'nazanin', 'secret-42');
 
     // Waiting for approval.
     await waiting.screen(page).waitFor();
+    expect(
+      await page.evaluate(() => document.documentElement.dataset.loadingAgain),
+    ).toBeUndefined();
     expect(await page.getByRole('heading').textContent()).toBe('منتظر تأیید مدیر');
     expect(await direction(waiting.screen(page))).toBe('rtl');
     await screenshot(page, 'waiting-fa');

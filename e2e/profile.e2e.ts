@@ -144,6 +144,27 @@ describe('the connection history', () => {
     await page.getByTestId('conn-empty').filter({ hasText: 'هنوز اتصالی ثبت نشده است.' }).waitFor();
   });
 
+  /** At 320 px every figure shows whole and each card still names its server. */
+  async function fitsNarrowPhone(page: Page, shot: string) {
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 320, height: 568 });
+    try {
+      const cut = await page
+        .locator('.conn-chip__text')
+        .evaluateAll((chips) =>
+          chips.filter((c) => c.scrollWidth > c.clientWidth).map((c) => c.textContent),
+        );
+      expect(cut).toEqual([]);
+      const names = await page
+        .locator('.conn-card__name')
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+      expect(Math.min(...names)).toBeGreaterThan(30);
+      await screenshot(page, shot);
+    } finally {
+      if (size) await page.setViewportSize(size);
+    }
+  }
+
   it('shows real connections with their durations, bytes and the day on the chart', async () => {
     await stack.admin('POST', '/admin/api/users', {
       username: 'babak',
@@ -175,6 +196,7 @@ describe('the connection history', () => {
     expect(chips[1]).toBe('کمتر از یک دقیقه');
     expect(chips[2]).toMatch(/^[۰-۹]+\.[۰-۹] مگ$/);
     await screenshot(page, 'history-fa');
+    await fitsNarrowPhone(page, 'history-fa-320');
 
     // The detail page of the ended connection, with today selected on the chart. It
     // enters in 380 ms, as a whole page, instead of with the stack's usual entrance.
@@ -222,6 +244,7 @@ describe('the connection history', () => {
     expect(await running.locator('.conn-card__live').textContent()).toBe('Connected');
     expect((await ended.locator('.conn-chip__text').allTextContents())[1]).toBe('under a minute');
     await screenshot(page, 'history-en');
+    await fitsNarrowPhone(page, 'history-en-320');
 
     await running.click();
     await page.getByTestId('usage-chart').waitFor();

@@ -28,7 +28,9 @@ const service = await launchService({
 const adminToken = process.env.FARLINK_ADMIN_TOKEN ?? readAdminToken(dataDir) ?? '';
 const host = await startHost({ port: hostPort, serviceUrl: service.url, adminToken, log: true });
 
-const app = `${service.url}/?host=${encodeURIComponent(host.wsUrl)}`;
+// The browser refuses fingerprint sign-in (WebAuthn) on an IP address; localhost is the same loopback.
+const byName = (url: string): string => url.replace('//127.0.0.1:', '//localhost:');
+const app = `${byName(service.url)}/?host=${encodeURIComponent(byName(host.wsUrl))}`;
 console.log('');
 console.log(`  Open the app:      ${app}`);
 console.log(`  Device panel:      ${host.url}/`);

@@ -1,8 +1,28 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { compressFolder } from '../scripts/compress_plugin';
 import { type Service, startService } from './server';
+
+const bigScript = Array.from({ length: 400 }, (_, i) => `console.log(${String(i)});`).join('\n');
+
+function rawGet(
+  url: string,
+  accepted: string,
+): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': accepted } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        resolve({ headers: res.headers, body: Buffer.concat(chunks) });
+      });
+    }).on('error', reject);
+  });
+}
 
 let dir: string;
 let service: Service;
@@ -12,6 +32,8 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'assets', 'big-Ab12Cd34.js'), bigScript);
+  compressFolder(dir);
   service = await startService({
     dbPath: ':memory:',
     port: 0,
@@ -40,6 +62,47 @@ it('serves the built client, with its page for addresses it routes itself', asyn
     const answer = await fetch(service.url + path, { method });
     expect(answer.status, path).toBe(status);
     expect(await answer.text(), path).toContain(body);
+  }
+});
+
+it('sends the build compressed as the browser accepts it, hashed assets cached for long and the page never', async () => {
+  const cases: [string, string, string | null, string][] = [
+    ['/assets/big-Ab12Cd34.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/big-Ab12Cd34.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/big-Ab12Cd34.js', 'identity', null, 'public, max-age=31536000, immutable'],
+    ['/', 'br, gzip', null, 'no-cache'],
+    ['/settings/apps', 'gzip', null, 'no-cache'],
+  ];
+  for (const [path, accepted, encoding, caching] of cases) {
+    // Node's fetch would undo the encoding; the raw answer shows what was sent.
+    const answer = await rawGet(service.url + path, accepted);
+    expect(answer.headers['content-encoding'] ?? null, `${path} ${accepted}`).toBe(encoding);
+    expect(answer.headers['cache-control'], path).toBe(caching);
+    const body =
+      encoding === 'br'
+        ? brotliDecompressSync(answer.body)
+        : encoding === 'gzip'
+          ? gunzipSync(answer.body)
+          : answer.body;
+    if (path.endsWith('.js')) expect(body.toString()).toBe(bigScript);
+    if (encoding !== null) expect(answer.body.length).toBeLessThan(bigScript.length / 4);
+  }
+});
+
+it('marks every answer nosniff, and pages with a policy that forbids framing', async () => {
+  const cases: [string, boolean][] = [
+    ['/', true],
+    ['/settings/apps', true],
+    ['/assets/app.js', false],
+    ['/app/version', false],
+    ['/me/nothing', false],
+  ];
+  for (const [path, page] of cases) {
+    const answer = await fetch(service.url + path);
+    expect(answer.headers.get('x-content-type-options'), path).toBe('nosniff');
+    const policy = answer.headers.get('content-security-policy');
+    if (page) expect(policy, path).toContain("frame-ancestors 'none'");
+    else expect(policy, path).toBeNull();
   }
 });
 

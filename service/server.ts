@@ -17,6 +17,7 @@ import { listenOnServerHosts } from './probes';
 import { requestLog } from './request_log';
 import { securityHeaders } from './security_headers';
 import { seedDemo } from './seed';
+import { staticFiles } from './static_files';
 import { MAX_IMAGE_BYTES } from './uploads';
 import { HttpError } from './validate';
 
@@ -135,11 +136,7 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   });
 
   if (options.staticDir !== undefined) {
-    await app.register(fastifyStatic, {
-      root: options.staticDir,
-      prefix: '/',
-      index: 'index.html',
-    });
+    await app.register(fastifyStatic, staticFiles(options.staticDir));
   }
   const staticDir = options.staticDir;
   app.setNotFoundHandler((request, reply) => {

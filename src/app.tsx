@@ -2,7 +2,7 @@
 // when the language changes, runs the quiet refresh and follows the app's
 // lifecycle.
 
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { brandName } from './brand';
 import { useDocumentLifecycle } from './components/lifecycle';
 import { useMotion, useObservable } from './components/motion';
@@ -16,14 +16,48 @@ import { LoadingPage } from './screens/loading_page';
 import type { Session } from './session/session';
 import { useSession } from './components/use_session';
 
-// Pages other than sign-in and home are loaded when first shown, so that
-// start-up carries only what most starts need.
-const UpdateRequiredScreen = lazy(() =>
-  import('./screens/update').then((m) => ({ default: m.UpdateRequiredScreen })),
-);
-const WaitingScreen = lazy(() =>
-  import('./screens/waiting_screen').then((m) => ({ default: m.WaitingScreen })),
-);
+type PageComponent = ComponentType<{ session: Session }>;
+
+/**
+ * A page whose code is fetched apart from the start-up's, when first shown or
+ * earlier when it is likely next. Once fetched it renders at once: a lazy
+ * component would still show the loading page for a frame.
+ */
+function separatePage(load: () => Promise<PageComponent>) {
+  let loaded: PageComponent | null = null;
+  let code: Promise<PageComponent> | null = null;
+  const fetchCode = () =>
+    (code ??= load().then((page) => {
+      loaded = page;
+      return page;
+    }));
+  const Lazy = lazy(async () => ({ default: await fetchCode() }));
+  function Page({ session }: { session: Session }) {
+    const Shown = loaded ?? Lazy;
+    return <Shown session={session} />;
+  }
+  return { Page, fetchCode };
+}
+
+// Pages other than sign-in and home are fetched apart, so that start-up
+// carries only what most starts need.
+const separatePages = {
+  updateRequired: separatePage(() =>
+    import('./screens/update').then((m) => m.UpdateRequiredScreen),
+  ),
+  waiting: separatePage(() => import('./screens/waiting_screen').then((m) => m.WaitingScreen)),
+};
+
+/**
+ * The page likely shown next: while starting, the one the start-up would end
+ * on now; from the sign-in page, the one a new account waits on.
+ */
+function likelyNext(session: Session, route: Route): Route | null {
+  if (route === 'signIn') return 'waiting';
+  return route === 'loading'
+    ? routeOf({ booting: false, update: session.update, user: session.user })
+    : null;
+}
 
 export interface FarlinkAppProps {
   session: Session;
@@ -67,6 +101,12 @@ export function FarlinkApp({ session, refreshInterval, quickAccess }: FarlinkApp
   });
 
   const route = routeOf(session);
+  const next = likelyNext(session, route);
+  // Fetched during the start-up's requests, so the page is there when it is shown.
+  useEffect(() => {
+    if (next === 'updateRequired' || next === 'waiting') void separatePages[next].fetchCode();
+  }, [next]);
+
   if (route === 'loading') return <LoadingPage />;
   return (
     <div className="farlink-app" data-testid="route" data-route={route}>
@@ -82,11 +122,11 @@ export function FarlinkApp({ session, refreshInterval, quickAccess }: FarlinkApp
 function pageOf(route: Exclude<Route, 'loading'>, session: Session): ReactNode {
   switch (route) {
     case 'updateRequired':
-      return <UpdateRequiredScreen session={session} />;
+      return <separatePages.updateRequired.Page session={session} />;
     case 'signIn':
       return <AuthScreen session={session} />;
     case 'waiting':
-      return <WaitingScreen session={session} />;
+      return <separatePages.waiting.Page session={session} />;
     case 'home':
       return <HomeScreen session={session} />;
   }

@@ -80,13 +80,13 @@ afterEach(() => {
 });
 
 describe('LinkMonitor', () => {
-  it('records the counters at the first sample and computes rates from the second', async () => {
+  it('counts what the tunnel carried from its own counters and computes rates from the second sample', async () => {
     const { session, monitor, clock, link } = setup();
     session.connected();
     link.rx = 1000;
     link.tx = 500;
     await clock.advance(0);
-    expect(monitor.usedBytes).toBe(0);
+    expect(monitor.usedBytes).toBe(1500);
     expect(monitor.downRate).toBeNull();
     expect(monitor.pingMs).toBe(42);
     expect(monitor.exitIp).toBe('203.0.113.7');
@@ -97,7 +97,7 @@ describe('LinkMonitor', () => {
     await clock.advance(2000);
     expect(monitor.downRate).toBe(125_000);
     expect(monitor.upRate).toBe(10_000);
-    expect(monitor.usedBytes).toBe(270_000);
+    expect(monitor.usedBytes).toBe(271_500);
     monitor.dispose();
   });
 
@@ -110,17 +110,17 @@ describe('LinkMonitor', () => {
     link.rx = 14_000;
     link.tx = 12_000;
     await clock.advance(2000);
-    expect(monitor.usedBytes).toBe(6000);
+    expect(monitor.usedBytes).toBe(26_000);
     link.rx = 100; // the host restarted its counters
     link.tx = 50;
     await clock.advance(2000);
     expect(monitor.downRate).toBe(0);
     expect(monitor.upRate).toBe(0);
-    expect(monitor.usedBytes).toBe(6000);
+    expect(monitor.usedBytes).toBe(26_000);
     link.rx = 2100;
     await clock.advance(2000);
     expect(monitor.downRate).toBe(1000);
-    expect(monitor.usedBytes).toBe(8000);
+    expect(monitor.usedBytes).toBe(28_000);
     monitor.dispose();
   });
 
@@ -217,7 +217,7 @@ describe('LinkMonitor', () => {
     link.rx = 2500;
     link.holdExit = [];
     await clock.advance(6000); // the lookup of sample 3 is still out
-    expect(monitor.usedBytes).toBe(2000);
+    expect(monitor.usedBytes).toBe(2500);
     expect(monitor.downRate).toBe(0);
     expect(link.holdExit).toHaveLength(1);
 
@@ -235,9 +235,10 @@ describe('LinkMonitor', () => {
     for (const release of link.holdExit) release(new ExitInfo('10.9.9.9', 'US'));
     link.holdExit = null;
     link.exit = new ExitInfo('192.0.2.1', 'FR');
+    link.rx = 300; // the new tunnel's own counters
     await clock.advance(0);
     expect(monitor.exitIp).toBe('192.0.2.1');
-    expect(monitor.usedBytes).toBe(0);
+    expect(monitor.usedBytes).toBe(300);
     monitor.dispose();
   });
 

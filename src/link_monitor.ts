@@ -222,6 +222,9 @@ export class LinkMonitor {
         this.upRate = up / elapsed;
       }
       this.total += down + up;
+    } else {
+      // The tunnel's own counters: an app reopened on a running tunnel goes on from them.
+      this.total = stats.rx + stats.tx;
     }
     this.lastStats = stats;
     this.lastTime = now;

@@ -14,9 +14,18 @@ function randomBuffer(length: number): ArrayBuffer {
   return new Uint8Array(webRandom(length)).buffer;
 }
 
-/** The page has a platform authenticator that verifies the user (fingerprint, face, PIN). */
+/** A page at an IP address has no domain to bind a credential to; the browser refuses it. */
+function addressLiteral(hostname: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith('[');
+}
+
+/**
+ * The page has a platform authenticator that verifies the user (fingerprint,
+ * face, PIN), and stands where WebAuthn is allowed: a secure context with a domain.
+ */
 async function platformAuthenticator(): Promise<boolean> {
   if (typeof PublicKeyCredential === 'undefined') return false;
+  if (!window.isSecureContext || addressLiteral(location.hostname)) return false;
   return PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
 }
 

@@ -142,7 +142,8 @@ function ConnectionCard({
             />
             <span className="conn-card__date">{showDate(item.startedAt)}</span>
             <span className="conn-card__server">
-              {item.serverName} • {_protoName(item.protocol)}
+              <bdi className="conn-card__name">{item.serverName}</bdi>
+              <span className="conn-card__protocol">• {_protoName(item.protocol)}</span>
             </span>
             {running ? <span className="conn-card__live">{t('وصل است', 'Connected')}</span> : null}
             <ForwardChevron size={18} color="var(--muted)" />
@@ -154,7 +155,6 @@ function ConnectionCard({
               icon={dataIcon}
               colour={traffic === null ? muted : green}
               text={traffic ?? t('نامشخص', 'unknown')}
-              yields
             />
           </div>
         </div>
@@ -163,21 +163,10 @@ function ConnectionCard({
   );
 }
 
-function Chip({
-  icon,
-  colour,
-  text,
-  yields = false,
-}: {
-  icon: string;
-  colour: number;
-  text: string;
-  /** Gives way first when the row is short of space. */
-  yields?: boolean;
-}) {
+function Chip({ icon, colour, text }: { icon: string; colour: number; text: string }) {
   return (
     <span
-      className={yields ? 'conn-chip conn-chip--yields' : 'conn-chip'}
+      className="conn-chip"
       style={{
         color: argbCss(colour),
         background: argbCss(colour, 0.12),

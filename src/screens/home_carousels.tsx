@@ -70,7 +70,6 @@ function positionOf(api: EmblaCarouselType, count: number): number {
 /** The carousel mechanics shared by both rows. */
 function useDrum({ count, wanted, locked, onPage, followWhileGliding }: DrumOptions): Drum {
   const motion = useMotion();
-  const stillShown = useStillShown();
   const direction = appDirection();
   const lockedNow = useRef(locked);
   const onPageNow = useRef(onPage);
@@ -102,6 +101,8 @@ function useDrum({ count, wanted, locked, onPage, followWhileGliding }: DrumOpti
 
   const glide = async (page: number, select: boolean): Promise<void> => {
     if (!api) return;
+    // A tap counts at once: a connect that follows it uses what it chose.
+    if (select) onPageNow.current(page);
     gliding.current = true;
     try {
       await new Promise<void>((resolve) => {
@@ -118,7 +119,6 @@ function useDrum({ count, wanted, locked, onPage, followWhileGliding }: DrumOpti
     } finally {
       gliding.current = false;
     }
-    if (select && stillShown()) onPageNow.current(page);
   };
   const glideRef = useRef(glide);
   useLayoutEffect(() => {

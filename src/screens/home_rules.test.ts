@@ -122,10 +122,11 @@ describe('the power column', () => {
   });
 
   it.each([
-    [356, 400, 300 * 0.88],
-    [100, 400, 120 * 0.88],
+    [300, 400, 300 * 0.88],
+    [100, 400, 100 * 0.88],
     [1000, 300, 300 * 0.88],
     [150, 100, 100 * 0.88],
+    [0, 400, 0],
   ])('height %d and width %d give a button of %d', (height, width, side) => {
     expect(buttonSide(height, width)).toBeCloseTo(side, 9);
   });

@@ -20,9 +20,9 @@ export function statusLine(state: ConnState, progress: string | null): string {
   }
 }
 
-/** Side of the power button for the space the power column has. */
+/** Side of the power button for the space left to it once the rows under it have theirs. */
 export function buttonSide(height: number, width: number): number {
-  return Math.min(Math.max(height - 56, 120), width) * 0.88;
+  return Math.max(0, Math.min(height, width)) * 0.88;
 }
 
 /** Elapsed time as hours:minutes:seconds; hours are not wrapped at 24 or 100. */

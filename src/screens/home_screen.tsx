@@ -297,14 +297,17 @@ function StatusLine({ text, connected }: { text: string; connected: boolean }) {
 }
 
 function PowerColumn({ session }: { session: Session }) {
-  const box = useRef<HTMLDivElement>(null);
-  const size = useSize(box);
+  // The button gets what the rows under it leave, measured, so no state's rows run into it.
+  const slot = useRef<HTMLDivElement>(null);
+  const size = useSize(slot);
   const connected = session.state === 'connected';
   const connecting = session.state === 'connecting';
   const side = buttonSide(size.height, size.width);
   return (
-    <div ref={box} className="power-column">
-      <PowerButton state={session.state} onTap={() => void session.toggle()} size={side} />
+    <div className="power-column">
+      <div ref={slot} className="power-column__slot">
+        <PowerButton state={session.state} onTap={() => void session.toggle()} size={side} />
+      </div>
       <StatusLine text={statusLine(session.state, session.progress)} connected={connected} />
       {connecting ? (
         <p className="power-column__hint" data-testid="cancel-hint">

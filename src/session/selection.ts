@@ -19,14 +19,21 @@ export async function loadCheck(s: SessionState): Promise<void> {
 
 export async function loadServers(s: SessionState): Promise<void> {
   if (s.user?.isActive !== true) return;
-  await s._loadCheck();
-  try {
-    s.servers = [...(await s.api.servers())];
-    restoreSelection(s);
-  } catch {
+  // The check target and the list do not depend on each other.
+  const [, servers] = await Promise.all([
+    s._loadCheck(),
+    s.api.servers().then(
+      (list) => [...list],
+      () => null,
+    ),
+  ]);
+  if (servers === null) {
     // An unreadable list counts as none; the current selection stays, so a
     // connect can still use it.
     s.servers = [];
+  } else {
+    s.servers = servers;
+    restoreSelection(s);
   }
   s._applyPolicy();
 }

@@ -94,6 +94,30 @@ describe('start-up', () => {
     expect(store.values.get('token')).not.toBe(oldToken);
   });
 
+  it('asks for the check target, the servers and the messages together once the account is in', async () => {
+    const { store } = await signedInStore();
+    const together = ['/app/settings', '/servers', '/me/messages'];
+    const inFlight = new Set<string>();
+    let most = 0;
+    const counting =
+      (next: HttpFn): HttpFn =>
+      async (input, init) => {
+        const path = new URL(input).pathname;
+        if (!together.includes(path)) return next(input, init);
+        inFlight.add(path);
+        most = Math.max(most, inFlight.size);
+        try {
+          return await next(input, init);
+        } finally {
+          inFlight.delete(path);
+        }
+      };
+    const { session } = await makeSession(standIns, { store, wrapHttp: counting });
+    await session.boot();
+    expect(session.servers.length).toBeGreaterThan(0);
+    expect(most).toBe(together.length);
+  });
+
   it.each([
     ['with', true],
     ['without', false],

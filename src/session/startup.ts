@@ -20,19 +20,9 @@ async function bootSteps(s: SessionState): Promise<void> {
   const storedBrand = await s._read('brand_name');
   if (storedBrand) brandName.set(storedBrand);
   void s._loadBrand();
-  await s._ensureDevice();
-  const storedBase = await s._read('api_base');
-  if (storedBase?.startsWith('https://')) apiBase.set(storedBase);
-  await s.checkUpdate();
-  // When the server did not answer, wait for the directory so the rest of the
-  // start already talks to a moved address.
-  if (s.serverReachable) void s.followMovedServer();
-  else await s.followMovedServer();
-  await s._loadPrefs();
-  s.biometricAvailable = await s.biometric.available();
-  s.biometricEnabled = s.biometricAvailable && (await s._read('bio_user')) !== null;
-  s.api.accessToken = await s._read('token');
-  s.supportSeen = decimal(await s._read('support_seen')) ?? 0;
+  // The version record and the device with its stored settings do not wait
+  // for each other; the account, which needs both, waits for the two.
+  await Promise.all([reachServer(s), deviceAndSettings(s)]);
   if (s.api.accessToken === null) return;
 
   let online = false;
@@ -53,10 +43,42 @@ async function bootSteps(s: SessionState): Promise<void> {
     }
   }
   if (s.user === null) return;
+  // Listeners learn whose start this is: the root view fetches the account's
+  // page meanwhile.
+  s.notify();
   if (online) void s._renewToken();
-  await s._loadServers();
-  await s._restoreConnection();
-  if (online) await s._loadMessages(true);
+  // The lists and the tunnel's state each need only the account.
+  await Promise.all([
+    s._loadServers(),
+    s._restoreConnection(),
+    online ? s._loadMessages(true) : undefined,
+  ]);
+}
+
+async function reachServer(s: SessionState): Promise<void> {
+  const storedBase = await s._read('api_base');
+  if (storedBase?.startsWith('https://')) apiBase.set(storedBase);
+  await s.checkUpdate();
+  // When the server did not answer, wait for the directory so the rest of the
+  // start already talks to a moved address.
+  if (s.serverReachable) void s.followMovedServer();
+  else await s.followMovedServer();
+}
+
+async function deviceAndSettings(s: SessionState): Promise<void> {
+  // The preferences need the device's Android version (which protocols it has).
+  await s._ensureDevice();
+  await s._loadPrefs();
+  const [available, bioUser, token, supportSeen] = await Promise.all([
+    s.biometric.available(),
+    s._read('bio_user'),
+    s._read('token'),
+    s._read('support_seen'),
+  ]);
+  s.biometricAvailable = available;
+  s.biometricEnabled = available && bioUser !== null;
+  s.api.accessToken = token;
+  s.supportSeen = decimal(supportSeen) ?? 0;
 }
 
 export async function ensureDevice(s: SessionState): Promise<void> {
@@ -80,19 +102,35 @@ export async function cachedUser(s: SessionState): Promise<UserInfo | null> {
   }
 }
 
+const prefKeys = [
+  'lang',
+  'auto_protocol',
+  'auto_server',
+  'best_by_speed',
+  'remember_last',
+  'iran_direct',
+  'last_server',
+  'last_protocol',
+  'fixed_protocol',
+  'excluded_apps',
+] as const;
+
 export async function loadPrefs(s: SessionState): Promise<void> {
-  appLang.set((await s._read('lang')) ?? 'fa');
-  s.autoProtocol = (await s._read('auto_protocol')) !== '0';
-  s.autoServer = (await s._read('auto_server')) === '1';
-  s.bestBySpeed = (await s._read('best_by_speed')) === '1';
-  s.rememberLast = (await s._read('remember_last')) !== '0';
-  s.iranDirect = (await s._read('iran_direct')) === '1';
-  s.lastServerId = decimal(await s._read('last_server'));
-  s.lastProtocol = await s._read('last_protocol');
-  const fixed = await s._read('fixed_protocol');
+  // Each read is a store round trip of its own; none waits for another.
+  const values = await Promise.all(prefKeys.map((key) => s._read(key)));
+  const stored = (key: (typeof prefKeys)[number]) => values[prefKeys.indexOf(key)] ?? null;
+  appLang.set(stored('lang') ?? 'fa');
+  s.autoProtocol = stored('auto_protocol') !== '0';
+  s.autoServer = stored('auto_server') === '1';
+  s.bestBySpeed = stored('best_by_speed') === '1';
+  s.rememberLast = stored('remember_last') !== '0';
+  s.iranDirect = stored('iran_direct') === '1';
+  s.lastServerId = decimal(stored('last_server'));
+  s.lastProtocol = stored('last_protocol');
+  const fixed = stored('fixed_protocol');
   s.fixedProtocol = s.vpn.availableProtocols.find((p) => p === fixed) ?? null;
   s.fixedPending = s.fixedProtocol !== null;
-  const excluded = (await s._read('excluded_apps')) ?? '';
+  const excluded = stored('excluded_apps') ?? '';
   s.excludedApps = new Set(excluded.split(',').filter((name) => name !== ''));
 }
 
