@@ -263,7 +263,7 @@ let figures: Promise<Figures> | null = null;
 /** Every figure comes from one run of the stand-ins and one browser. */
 function measureAll(): Promise<Figures> {
   figures ??= (async () => {
-    const stack = await startStack(await buildFloorSite());
+    const stack = await startStack({ staticDir: await buildFloorSite() });
     try {
       const loadingMs = await loadingFirstPaintMs(stack);
       return { loadingMs, ...(await homeFigures(stack)) };

@@ -28,6 +28,8 @@ export interface Stack {
   appUrl: string;
   serviceUrl: string;
   hostUrl: string;
+  /** The device panel's address with the control token, as start-up prints it. */
+  panelUrl: string;
   adminToken: string;
   /** One line per request the service stand-in answered. */
   serviceLog: string[];
@@ -57,8 +59,16 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+export interface StackOptions {
+  /** The client to serve; the built one unless said otherwise. */
+  staticDir?: string;
+  /** How the host stand-in reaches the service and downloads packages. */
+  hostFetch?: typeof fetch;
+}
+
 /** Starts both stand-ins on ephemeral ports, serving the built client (or `staticDir`), and a browser. */
-export async function startStack(staticDir = distDir): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const staticDir = options.staticDir ?? distDir;
   if (!existsSync(join(staticDir, 'index.html'))) {
     throw new Error('The client is not built: run `npm run build:dev` first.');
   }
@@ -74,7 +84,12 @@ export async function startStack(staticDir = distDir): Promise<Stack> {
     adminToken,
     staticDir,
   });
-  const host = await startHost({ port: 0, serviceUrl: service.url, adminToken });
+  const host = await startHost({
+    port: 0,
+    serviceUrl: service.url,
+    adminToken,
+    fetch: options.hostFetch,
+  });
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   const appUrl = `${service.url}/?host=${encodeURIComponent(host.wsUrl)}`;
@@ -82,6 +97,7 @@ export async function startStack(staticDir = distDir): Promise<Stack> {
     appUrl,
     serviceUrl: service.url,
     hostUrl: host.url,
+    panelUrl: `${host.url}/#token=${host.controlToken}`,
     adminToken,
     serviceLog,
     browser,
@@ -101,7 +117,7 @@ export async function startStack(staticDir = distDir): Promise<Stack> {
     },
     admin: (method, path, body) => callJson(service.url + path, adminToken, method, body),
     adminBytes: (path) => callBytes(service.url + path, adminToken),
-    control: (method, path, body) => callJson(host.url + path, null, method, body),
+    control: (method, path, body) => callJson(host.url + path, host.controlToken, method, body),
     async close() {
       for (const context of contexts) await context.close();
       await browser.close();

@@ -128,7 +128,7 @@ it('the bank page and the device panel run under their policies', async () => {
     ],
     [
       'device panel',
-      `${stack.hostUrl}/`,
+      stack.panelUrl,
       async (page) => {
         await page.locator('#calls').waitFor();
         await page.getByText('Drop the tunnel now').click();

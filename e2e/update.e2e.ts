@@ -1,47 +1,48 @@
 // Updates of the app against both stand-ins: an operator publishes a version,
 // the app offers or requires it, and the host stand-in downloads the package
-// the service built, checks its digest and hands it to the installer. A small
-// relay between the two holds the download half-way, so that the progress can
-// be seen, or alters one byte of it, so that the digest no longer matches.
+// the service built, checks its digest and hands it to the installer. The
+// host's downloads pass through a relay that holds them half-way, so that the
+// progress can be seen, or alters one byte, so that the digest no longer matches.
 
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, startStack, type Stack } from './harness';
 
-/** Relays the service's packages to the host stand-in. */
+/** Relays the host stand-in's package downloads from the service. */
 class Relay {
   /** "hold" stops after half the bytes until `release`; "tamper" changes one byte. */
   mode: 'hold' | 'tamper' = 'hold';
-  url = '';
-  private readonly server: Server;
   private released: Promise<void> = Promise.resolve();
   private releaseNow: () => void = () => undefined;
 
-  constructor(private readonly serviceUrl: string) {
-    this.server = createServer((req, res) => {
-      void (async () => {
-        const answer = await fetch(this.serviceUrl + (req.url ?? '/'));
-        const body = Buffer.from(await answer.arrayBuffer());
-        res.writeHead(answer.status, { 'content-length': String(body.length) });
-        if (this.mode === 'tamper') {
-          body.writeUInt8(body.readUInt8(body.length >> 1) ^ 0xff, body.length >> 1);
-          res.end(body);
-          return;
-        }
-        const half = body.length >> 1;
-        res.write(body.subarray(0, half));
-        await this.released;
-        res.end(body.subarray(half));
-      })();
+  readonly fetch: typeof fetch = async (input, init) => {
+    const answer = await fetch(input, init);
+    const url = input instanceof Request ? input.url : String(input);
+    if (!new URL(url).pathname.startsWith('/app/download/')) return answer;
+    const body = new Uint8Array(await answer.arrayBuffer());
+    const half = body.length >> 1;
+    const answerInit = {
+      status: answer.status,
+      headers: { 'content-length': String(body.length) },
+    };
+    if (this.mode === 'tamper') {
+      body[half] = (body[half] ?? 0) ^ 0xff;
+      return new Response(body, answerInit);
+    }
+    const released = this.released;
+    // In pieces, as a socket delivers them; the second half once released.
+    let at = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (at === half) await released;
+        const end = Math.min(at + 64 * 1024, at < half ? half : body.length);
+        controller.enqueue(body.subarray(at, end));
+        at = end;
+        if (at === body.length) controller.close();
+      },
     });
-  }
-
-  async start(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${String((this.server.address() as AddressInfo).port)}`;
-  }
+    return new Response(stream, answerInit);
+  };
 
   /** The next downloads stop half-way until `release`. */
   hold(): void {
@@ -54,29 +55,18 @@ class Relay {
   release(): void {
     this.releaseNow();
   }
-
-  close(): Promise<void> {
-    this.release();
-    this.server.closeAllConnections();
-    return new Promise((resolve) =>
-      this.server.close(() => {
-        resolve();
-      }),
-    );
-  }
 }
 
 let stack: Stack;
 let relay: Relay;
 
 beforeAll(async () => {
-  stack = await startStack();
-  relay = new Relay(stack.serviceUrl);
-  await relay.start();
+  relay = new Relay();
+  stack = await startStack({ hostFetch: relay.fetch });
 });
 
 afterAll(async () => {
-  await relay.close();
+  relay.release();
   await stack.close();
 });
 
@@ -102,17 +92,6 @@ async function signIn(page: Page) {
   await page.getByTestId('auth-password').fill('secret-42');
   await page.getByTestId('auth-submit').click();
   await page.getByTestId('home-screen').waitFor();
-}
-
-/** Points the package address of the version answers at the relay. */
-async function throughRelay(page: Page) {
-  await page.route('**/app/version*', async (route) => {
-    const answer = await route.fetch();
-    const version = (await answer.json()) as { url: string };
-    const path = new URL(version.url, stack.serviceUrl).pathname;
-    await route.fulfill({ response: answer, json: { ...version, url: relay.url + path } });
-  });
-  await page.reload();
 }
 
 /** Closes the topmost pushed page and waits until it has gone. */
@@ -184,7 +163,8 @@ describe('an offered update', () => {
     await stack.control('POST', '/control/installs', { allowed: true });
     const page = await stack.newPage();
     await signIn(page);
-    await throughRelay(page);
+    // A new run: the offer comes again, from the stored sign-in.
+    await page.reload();
 
     // Persian, from the offer.
     relay.hold();
@@ -284,7 +264,6 @@ describe('a required update', () => {
 
     await stack.control('POST', '/control/installs', { allowed: false });
     const page = await stack.newPage();
-    await throughRelay(page);
     const required = page.getByTestId('update-required');
     await required.waitFor();
     expect(await page.getByTestId('auth-screen').count()).toBe(0);

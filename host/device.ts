@@ -63,12 +63,28 @@ interface Connection {
 
 const secretKeys = new Set(['privateKey', 'psk', 'password', 'config']);
 const maxCalls = 300;
+const maxShownText = 200;
+const maxShownItems = 50;
 
-function redact(args: unknown): unknown {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) return args;
-  return Object.fromEntries(
-    Object.entries(args).map(([k, v]) => [k, secretKeys.has(k) ? '•••' : v] as const),
-  );
+function cut(text: string): string {
+  return text.length > maxShownText
+    ? `${text.slice(0, maxShownText)}… (${String(text.length)} characters)`
+    : text;
+}
+
+/** A call's arguments as the state shows them: secrets masked, long texts and lists cut short. */
+function shown(value: unknown, key = ''): unknown {
+  if (secretKeys.has(key)) return '•••';
+  if (typeof value === 'string') return cut(value);
+  if (Array.isArray(value)) {
+    const head = value.slice(0, maxShownItems).map((v) => shown(v));
+    return value.length > maxShownItems ? [...head, `… (${String(value.length)} items)`] : head;
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  const entries = Object.entries(value);
+  const head = entries.slice(0, maxShownItems).map(([k, v]) => [cut(k), shown(v, k)] as const);
+  if (entries.length > maxShownItems) head.push(['…', `(${String(entries.length)} items)`]);
+  return Object.fromEntries(head);
 }
 
 export class HostDevice implements FrameAcceptor {
@@ -166,7 +182,7 @@ export class HostDevice implements FrameAcceptor {
       at: this.clock.now().getTime(),
       channel,
       method,
-      args: redact(args),
+      args: shown(args),
     };
     this.calls.push(record);
     if (this.calls.length > maxCalls) this.calls.splice(0, this.calls.length - maxCalls);
@@ -184,7 +200,7 @@ export class HostDevice implements FrameAcceptor {
       }
       throw new ChannelError('unimplemented', `no channel ${channel}`);
     } catch (e) {
-      record.error = e instanceof ChannelError ? `${e.code}: ${e.message}` : String(e);
+      record.error = cut(e instanceof ChannelError ? `${e.code}: ${e.message}` : String(e));
       throw e;
     }
   }
@@ -216,7 +232,7 @@ export class HostDevice implements FrameAcceptor {
       return Promise.resolve(null);
     },
     openUrl: (a) => {
-      this.openedUrls.push(a.url);
+      this.openedUrls.push(cut(a.url));
       return Promise.resolve(null);
     },
     openVpnSettings: () => {

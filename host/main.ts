@@ -15,6 +15,8 @@ const { values } = parseArgs({
     'device-name': { type: 'string' },
     'android-version': { type: 'string' },
     'allow-installs': { type: 'boolean', default: false },
+    'app-origin': { type: 'string', multiple: true },
+    'token-file': { type: 'string' },
   },
 });
 
@@ -32,6 +34,8 @@ const running = await startHost({
   deviceName: values['device-name'],
   androidVersion: values['android-version'],
   installsAllowed: values['allow-installs'],
+  appOrigins: values['app-origin'],
+  tokenFile: values['token-file'],
   log: true,
 });
 console.log(`channel at ${running.wsUrl}`);

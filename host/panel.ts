@@ -1,6 +1,7 @@
 // The device panel: what a person sees of the stand-in phone, and the
 // buttons that inject faults or press a launcher shortcut. It reads and
-// drives the control API; it builds its view with text nodes only, so no
+// drives the control API with the token from its own address (#token=…,
+// as printed at start-up); it builds its view with text nodes only, so no
 // value the client sent can run as markup.
 
 export const panelHtml = `<!doctype html>
@@ -13,7 +14,7 @@ export const panelHtml = `<!doctype html>
   body { font: 14px system-ui, sans-serif; margin: 0; background: #05090b; color: #e6f4f2; }
   main { display: grid; grid-template-columns: repeat(auto-fit, minmax(320px, 1fr)); gap: 12px; padding: 12px; }
   section { background: #0e1a1b; border: 1px solid #1c3a3a; border-radius: 12px; padding: 12px; }
-  h1 { font-size: 18px; margin: 12px; } h2 { font-size: 15px; margin: 0 0 8px; color: #2de0d0; }
+  h1 { font-size: 18px; margin: 12px; } #locked { margin: 12px; } h2 { font-size: 15px; margin: 0 0 8px; color: #2de0d0; }
   button, select, input { font: inherit; margin: 2px; padding: 4px 8px; border-radius: 8px;
     border: 1px solid #1c3a3a; background: #05090b; color: #e6f4f2; }
   button:hover { border-color: #2de0d0; }
@@ -26,6 +27,7 @@ export const panelHtml = `<!doctype html>
 </head>
 <body>
 <h1>Device panel</h1>
+<p id="locked" class="warn" hidden>Open the panel at the address printed at start-up: it carries the control token (#token=…).</p>
 <main>
   <section><h2>Tunnel</h2><dl id="tunnel"></dl>
     <p><button data-post="drop">Drop the tunnel now</button></p></section>
@@ -51,8 +53,9 @@ export const panelHtml = `<!doctype html>
 </main>
 <script>
 const $ = (id) => document.getElementById(id);
+const auth = { authorization: 'Bearer ' + new URLSearchParams(location.hash.slice(1)).get('token') };
 async function post(path, body) {
-  await fetch('/control/' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body || {}) });
+  await fetch('/control/' + path, { method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body: JSON.stringify(body || {}) });
   refresh();
 }
 function rows(el, pairs) {
@@ -66,7 +69,10 @@ function clock(since) {
   return String(Math.floor(s / 60)).padStart(2, '0') + ':' + String(s % 60).padStart(2, '0');
 }
 async function refresh() {
-  const s = await (await fetch('/control/state')).json();
+  const answer = await fetch('/control/state', { headers: auth });
+  $('locked').hidden = answer.status !== 401;
+  if (!answer.ok) return;
+  const s = await answer.json();
   const t = s.tunnel;
   rows($('tunnel'), t ? [['protocol', t.protocol], ['state', t.active ? 'up' : 'starting'], ['server', t.server],
     ['peer', t.peer], ['down', t.rx + ' B'], ['up', t.tx + ' B'], ['time', t.upSeconds + ' s']] : [['state', 'down']]);

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { WebSocketLink } from '../src/platform/channel_websocket';
@@ -5,26 +6,47 @@ import { vpnSchema } from '../src/vpn/channel';
 import { type RunningHost, startHost } from './server';
 
 let host: RunningHost;
+const appOrigin = 'http://127.0.0.1:5173';
 
 beforeAll(async () => {
-  host = await startHost({ port: 0, tunnelDelayMs: 1 });
+  host = await startHost({ port: 0, tunnelDelayMs: 1, appOrigins: [appOrigin] });
 });
 
 afterAll(async () => {
   await host.close();
 });
 
-async function control(path: string, body?: unknown, type = 'application/json') {
+async function control(path: string, body: unknown = {}, type = 'application/json') {
   const res = await fetch(`${host.url}/control/${path}`, {
     method: 'POST',
-    headers: body === undefined ? {} : { 'content-type': type },
-    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    headers: { 'content-type': type, authorization: `Bearer ${host.controlToken}` },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
 async function state(): Promise<unknown> {
-  return (await fetch(`${host.url}/control/state`)).json();
+  const res = await fetch(`${host.url}/control/state`, {
+    headers: { authorization: `Bearer ${host.controlToken}` },
+  });
+  return res.json();
+}
+
+/** A request with headers fetch would not let a test set (Host). */
+function raw(
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body = '',
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${host.url}${path}`, { method, headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.once('error', reject);
+    req.end(body);
+  });
 }
 
 describe('the control API', () => {
@@ -53,7 +75,6 @@ describe('the control API', () => {
     ]) {
       expect((await control('faults', bad)).status).toBe(400);
     }
-    expect((await control('faults', 'permission=deny', 'text/plain')).status).toBe(400);
     expect((await control('faults', '{"permission":', 'application/json')).status).toBe(400);
     expect(host.device.faults).toMatchObject({
       permission: 'ask',
@@ -96,13 +117,56 @@ describe('the control API', () => {
   });
 });
 
+describe('a control request', () => {
+  const bearer = () => `Bearer ${host.controlToken}`;
+  const json = 'application/json';
+  const slow = '{"slowStartMs":7}';
+  it.each([
+    ['without a body or a type, as any page can send it', 'drop', null, 'token', ''],
+    ['as a form', 'faults', 'text/plain', 'token', 'slowStartMs=7'],
+    ['without the token', 'faults', json, null, slow],
+    ['with another token', 'faults', json, 'Bearer 0123', slow],
+    ['with the token in the address', 'faults?token=TOKEN', json, null, slow],
+  ])('%s is refused and changes nothing', async (_name, route, type, auth, body) => {
+    const headers: Record<string, string> = {};
+    if (type !== null) headers['content-type'] = type;
+    if (auth !== null) headers.authorization = auth === 'token' ? bearer() : auth;
+    const status = await raw(
+      'POST',
+      `/control/${route.replace('TOKEN', host.controlToken)}`,
+      headers,
+      body,
+    );
+    expect([401, 415]).toContain(status);
+    expect(host.device.faults.slowStartMs).toBe(0);
+  });
+
+  it('reads the state only with the token', async () => {
+    expect(await raw('GET', '/control/state', {})).toBe(401);
+    expect(await raw('GET', '/control/state', { authorization: bearer() })).toBe(200);
+  });
+
+  it.each([
+    ['the device panel', '/'],
+    ['the state', '/control/state'],
+  ])('for %s under another host name is refused', async (_name, path) => {
+    expect(await raw('GET', path, { host: 'evil.example', authorization: bearer() })).toBe(403);
+  });
+});
+
 describe('the channel socket', () => {
   it.each([
-    ['a page of this machine', 'http://127.0.0.1:5173', true],
-    ['a page of localhost', 'http://localhost:8700', true],
-    ['another site', 'https://evil.example', false],
-  ])('from %s is %s', async (_name, origin, accepted) => {
-    const ws = new NodeWebSocket(host.wsUrl, { origin });
+    ['the app', true, appOrigin, {}],
+    ['a program on this machine (no origin)', true, undefined, {}],
+    ['the app under another host name', false, appOrigin, { host: 'evil.example' }],
+    ['the app’s host on another port', false, 'http://127.0.0.1:5174', {}],
+    ['the app’s host and port over https', false, 'https://127.0.0.1:5173', {}],
+    ['a page of localhost', false, 'http://localhost:8700', {}],
+    ['a site whose name starts with 127.', false, 'http://127.attacker.example', {}],
+    ['another site', false, 'https://evil.example', {}],
+    ['an opaque origin', false, 'null', {}],
+  ])('from %s is let in: %s', async (_name, accepted, origin, headers) => {
+    const ws = new NodeWebSocket(host.wsUrl, { origin, headers });
     const opened = await new Promise<boolean>((resolve) => {
       ws.once('open', () => {
         resolve(true);
@@ -113,5 +177,51 @@ describe('the channel socket', () => {
     });
     ws.close();
     expect(opened).toBe(accepted);
+  });
+});
+
+describe('a large call', () => {
+  const big = 'x'.repeat(1024 * 1024);
+  it.each([
+    ['a long address', 'openUrl', { url: big }],
+    ['a widget value', 'publishWidget', { line: big }],
+    [
+      'a long list',
+      'connectSstp',
+      {
+        host: '127.0.0.1',
+        sni: '',
+        port: 443,
+        username: 'u',
+        password: 'p',
+        excluded: Array(5000).fill('a.b'),
+      },
+    ],
+  ])('shows %s in the calls cut short', async (_name, method, args) => {
+    const link = new WebSocketLink(host.wsUrl, NodeWebSocket as unknown as typeof WebSocket);
+    const channel = link.channel(vpnSchema);
+    const invoke = channel.invokeMethod as (m: string, a: unknown) => Promise<unknown>;
+    try {
+      await invoke(method, args);
+      const calls = JSON.stringify(((await state()) as { calls: unknown[] }).calls.at(-1));
+      expect(calls.length).toBeLessThan(4096);
+      expect(calls).toMatch(/\(\d+ (characters|items)\)/);
+    } finally {
+      await channel.invokeMethod('disconnect');
+      link.close();
+    }
+  });
+
+  it('over the largest real call (a receipt photo) closes the channel, and the host goes on', async () => {
+    const link = new WebSocketLink(host.wsUrl, NodeWebSocket as unknown as typeof WebSocket);
+    const channel = link.channel(vpnSchema);
+    try {
+      await expect(
+        channel.invokeMethod('openUrl', { url: 'x'.repeat(8 * 1024 * 1024) }),
+      ).rejects.toThrow();
+      expect(await channel.invokeMethod('deviceName')).toBe('Pixel 8');
+    } finally {
+      link.close();
+    }
   });
 });

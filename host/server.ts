@@ -1,8 +1,11 @@
 // The host stand-in as a process: the channel over a WebSocket at /channel,
 // a control API under /control (JSON) and the device panel at /.
 
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { chmodSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { WebSocketServer } from 'ws';
 import { parseProtocol } from '../src/vpn/protocol';
 import { HostDevice, type HostDeviceOptions, type PermissionAnswer } from './device';
@@ -15,6 +18,12 @@ export interface HostOptions extends Omit<HostDeviceOptions, 'log'> {
   host?: string;
   /** true logs to the console. */
   log?: boolean | ((line: string) => void);
+  /** Origins (scheme, host, port) of the pages that are the app; the service's own by default. */
+  appOrigins?: string[];
+  /** The control API's token; a new random one each run unless given. */
+  controlToken?: string;
+  /** A file the control token is written to, readable by its owner only. */
+  tokenFile?: string;
 }
 
 export interface RunningHost {
@@ -22,12 +31,32 @@ export interface RunningHost {
   wsUrl: string;
   port: number;
   device: HostDevice;
+  /** Sent as "Authorization: Bearer …" with every control request. */
+  controlToken: string;
   close(): Promise<void>;
 }
 
+/** The name of the control token's file in the data folder. */
+export const CONTROL_TOKEN_FILE = 'host-control-token';
+
 class BadRequest extends Error {}
 
+/** A refusal before the request is read: its status and its reason. */
+class Refused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 const maxBody = 64 * 1024;
+/**
+ * The largest channel frame: the largest real call is a receipt photo (the
+ * service takes up to 5 MB) as base64, with room for the call around it.
+ */
+const maxFrame = Math.ceil((5 * 1024 * 1024 * 4) / 3) + 64 * 1024;
 
 async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   const chunks: Buffer[] = [];
@@ -38,10 +67,6 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
     chunks.push(chunk);
   }
   if (size === 0) return {};
-  // Only JSON bodies: a page elsewhere cannot send one without the browser asking first.
-  if (!(req.headers['content-type'] ?? '').startsWith('application/json')) {
-    throw new BadRequest('expected application/json');
-  }
   let body: unknown;
   try {
     body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
@@ -141,23 +166,53 @@ function send(res: ServerResponse, status: number, type: string, body: string): 
 }
 
 /**
- * The channel is the phone's native bridge: only the app may use it. Pages
- * from this machine or from the service's host are the app; any other site
- * open in the same browser is not.
+ * The channel is the phone's native bridge: only the app may use it, that is
+ * pages of exactly the app's origins. Node clients (tests, tools) send no origin.
  */
-function originCheck(serviceUrl: string | undefined): (origin: string | undefined) => boolean {
-  const serviceHost = serviceUrl ? new URL(serviceUrl).hostname : null;
-  return (origin) => {
-    // Node clients (tests, tools) send no origin.
-    if (origin === undefined) return true;
-    let host: string;
-    try {
-      host = new URL(origin).hostname;
-    } catch {
-      return false;
-    }
-    return host === serviceHost || host === 'localhost' || host === '[::1]' || /^127\./.test(host);
-  };
+function originCheck(appOrigins: readonly string[]): (origin: string | undefined) => boolean {
+  const allowed = new Set(appOrigins.map((o) => new URL(o).origin));
+  return (origin) => origin === undefined || allowed.has(origin);
+}
+
+/**
+ * The names this server answers to. A page whose own name was pointed at
+ * this machine (DNS rebinding) sends its name as the Host, and is refused.
+ */
+function hostNames(listen: string, port: number): Set<string> {
+  const wildcard = listen === '0.0.0.0' || listen === '::';
+  const loopback = wildcard || listen === '::1' || /^127\./.test(listen);
+  const addresses = [listen];
+  if (loopback) addresses.push('localhost', '127.0.0.1', '::1');
+  if (wildcard) {
+    for (const list of Object.values(networkInterfaces()))
+      for (const a of list ?? []) addresses.push(a.address);
+  }
+  return new Set(addresses.map((a) => `${a.includes(':') ? `[${a}]` : a}:${String(port)}`));
+}
+
+function sameToken(given: string, token: Buffer): boolean {
+  const bytes = Buffer.from(given);
+  return bytes.length === token.length && timingSafeEqual(bytes, token);
+}
+
+/**
+ * A control request carries the run's token and, when it sends a body, a JSON
+ * one: a page elsewhere can send neither without the browser asking first.
+ */
+function checkControl(req: IncomingMessage, token: Buffer): void {
+  const given = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')?.[1];
+  if (given === undefined || !sameToken(given, token))
+    throw new Refused(401, 'the control token is missing or wrong');
+  if (req.method === 'POST') {
+    const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/json') throw new Refused(415, 'expected application/json');
+  }
+}
+
+function writeToken(path: string, token: string): void {
+  writeFileSync(path, `${token}\n`, { mode: 0o600 });
+  // The mode above applies only to a new file; an older one may have been looser.
+  chmodSync(path, 0o600);
 }
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
@@ -170,16 +225,25 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         ? () => undefined
         : options.log;
   const device = new HostDevice({ ...options, log });
-  const trustedOrigin = originCheck(options.serviceUrl);
+  const trustedOrigin = originCheck(
+    options.appOrigins ?? (options.serviceUrl ? [options.serviceUrl] : []),
+  );
+  const controlToken = options.controlToken ?? randomBytes(24).toString('hex');
+  const tokenBytes = Buffer.from(controlToken);
+  // Filled once the server listens, before it answers anything.
+  let names = new Set<string>();
+  const knownHost = (req: IncomingMessage) => names.has(req.headers.host ?? '');
 
   const server = createServer((req, res) => {
     void (async () => {
       const path = new URL(req.url ?? '/', 'http://host').pathname;
       try {
+        if (!knownHost(req)) throw new Refused(403, 'unknown host name');
         if (req.method === 'GET' && path === '/') {
           send(res, 200, 'text/html; charset=utf-8', panelHtml);
           return;
         }
+        if (path.startsWith('/control/')) checkControl(req, tokenBytes);
         if (req.method === 'GET' && path === '/control/state') {
           send(res, 200, 'application/json', JSON.stringify(device.snapshot()));
           return;
@@ -195,7 +259,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         }
         send(res, 404, 'application/json', JSON.stringify({ detail: 'not found' }));
       } catch (e) {
-        const status = e instanceof BadRequest ? 400 : 500;
+        const status = e instanceof Refused ? e.status : e instanceof BadRequest ? 400 : 500;
         send(
           res,
           status,
@@ -206,14 +270,17 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     })();
   });
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: maxFrame });
   server.on('upgrade', (req, socket, head) => {
     if (
       new URL(req.url ?? '/', 'http://host').pathname !== '/channel' ||
+      !knownHost(req) ||
       !trustedOrigin(req.headers.origin)
     ) {
-      log(`channel refused for origin ${req.headers.origin ?? '(none)'}`);
-      socket.destroy();
+      log(
+        `channel refused for origin ${req.headers.origin ?? '(none)'} at ${req.headers.host ?? '(no host)'}`,
+      );
+      socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
@@ -229,6 +296,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
             ? data
             : Buffer.from(data);
         link.receive(bytes.toString('utf8'));
+      });
+      // A frame over the limit (or any broken frame) ends this client's channel.
+      ws.on('error', (e) => {
+        log(`channel closed: ${e.message}`);
       });
       ws.on('close', () => {
         link.close();
@@ -246,13 +317,16 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const address = server.address() as AddressInfo;
   const hostPart = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   const url = `http://${hostPart}:${address.port}`;
-  log(`device panel at ${url}/`);
+  names = hostNames(address.address, address.port);
+  if (options.tokenFile !== undefined) writeToken(options.tokenFile, controlToken);
+  log(`device panel at ${url}/#token=${controlToken}`);
 
   return {
     url,
     wsUrl: `ws://${hostPart}:${address.port}/channel`,
     port: address.port,
     device,
+    controlToken,
     async close() {
       device.shutdown();
       for (const client of sockets.clients) client.terminate();

@@ -3,7 +3,7 @@
 // the address to open.
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { startHost } from '../host/server';
+import { CONTROL_TOKEN_FILE, startHost } from '../host/server';
 import { launchService, readAdminToken, TOKEN_FILE } from '../service/launch';
 import { demoPassword } from '../service/seed';
 
@@ -26,16 +26,23 @@ const service = await launchService({
   },
 });
 const adminToken = process.env.FARLINK_ADMIN_TOKEN ?? readAdminToken(dataDir) ?? '';
-const host = await startHost({ port: hostPort, serviceUrl: service.url, adminToken, log: true });
+const host = await startHost({
+  port: hostPort,
+  serviceUrl: service.url,
+  adminToken,
+  tokenFile: join(dataDir, CONTROL_TOKEN_FILE),
+  log: true,
+});
 
 // The browser refuses fingerprint sign-in (WebAuthn) on an IP address; localhost is the same loopback.
 const byName = (url: string): string => url.replace('//127.0.0.1:', '//localhost:');
 const app = `${byName(service.url)}/?host=${encodeURIComponent(byName(host.wsUrl))}`;
 console.log('');
 console.log(`  Open the app:      ${app}`);
-console.log(`  Device panel:      ${host.url}/`);
+console.log(`  Device panel:      ${host.url}/#token=${host.controlToken}`);
 console.log(`  Component gallery: ${service.url}/?gallery`);
 console.log(`  Admin token:       kept in ${join(dataDir, TOKEN_FILE)}`);
+console.log(`  Control token:     kept in ${join(dataDir, CONTROL_TOKEN_FILE)} for this run`);
 console.log(`  Demo account:      demo / ${demoPassword()}`);
 console.log('');
 

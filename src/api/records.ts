@@ -190,6 +190,16 @@ function absolute(url: string): string {
   return url.startsWith('/') ? apiBase.value + url : url;
 }
 
+/** A package comes over https, or from the API's own origin (the stand-in's plain http in development). */
+function downloadable(url: string): boolean {
+  try {
+    const address = new URL(url);
+    return address.protocol === 'https:' || address.origin === new URL(apiBase.value).origin;
+  } catch {
+    return false;
+  }
+}
+
 /** The current version of the client on offer. */
 export class AppUpdate {
   /** Build number of the newest version. */
@@ -207,7 +217,7 @@ export class AppUpdate {
   declare readonly patchUrl: string;
   declare readonly patchSize: number;
 
-  constructor(fields: Fields<AppUpdate, 'noteLines'>) {
+  constructor(fields: Fields<AppUpdate, 'noteLines' | 'refusedAddress'>) {
     Object.assign(this, fields);
   }
 
@@ -225,6 +235,14 @@ export class AppUpdate {
       patchSize: p?.optional('size', asInt, 0) ?? 0,
     });
   });
+
+  /**
+   * The first download address that may not be handed to the device (not
+   * https, nor the API's own), or null when there is none.
+   */
+  get refusedAddress(): string | null {
+    return [this.url, this.patchUrl].find((url) => url !== '' && !downloadable(url)) ?? null;
+  }
 
   /** The release notes as lines, each without its leading bullet; empty lines dropped. */
   get noteLines(): string[] {

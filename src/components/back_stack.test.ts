@@ -49,4 +49,37 @@ describe('BackStack', () => {
     await settle();
     expect(history.traversals).toEqual([]);
   });
+
+  it('gives a layer opened while a traversal is under way its entry once that traversal has landed', async () => {
+    const order: string[] = [];
+    class Recording extends FakeHistory {
+      override push(): void {
+        order.push('push');
+        super.push();
+      }
+      override go(delta: number): void {
+        order.push(`go ${String(delta)}`);
+        super.go(delta);
+      }
+    }
+    const history = new Recording();
+    const stack = new BackStack(history);
+    history.onPop(() => order.push('pop'));
+    const release = stack.push(vi.fn());
+    release();
+    const next = vi.fn();
+    const releaseNext = stack.push(next);
+    await settle();
+    expect(order).toEqual(['push', 'go -1', 'pop', 'push']);
+    expect(history.depth).toBe(1);
+    history.back();
+    expect(next).toHaveBeenCalledOnce();
+    // One closed before its entry was made leaves nothing to give back.
+    const early = stack.push(vi.fn());
+    early();
+    stack.push(vi.fn())();
+    releaseNext();
+    await settle();
+    expect(history.traversals).toEqual([-1, -1]);
+  });
 });

@@ -23,8 +23,14 @@ const browserHistory: BackHistory = {
   },
 };
 
+interface Layer {
+  onBack: OnBack;
+  /** Whether its history entry exists yet. */
+  entered: boolean;
+}
+
 export class BackStack {
-  private readonly layers: OnBack[] = [];
+  private readonly layers: Layer[] = [];
   private owed = 0;
   private ignoring = 0;
   private listening = false;
@@ -34,17 +40,22 @@ export class BackStack {
   /** Registers a layer; the result removes it without running `onBack`. */
   push(onBack: OnBack): () => void {
     this.listen();
-    const layer: OnBack = () => {
-      onBack();
-    };
+    const layer: Layer = { onBack, entered: false };
     this.layers.push(layer);
-    this.history.push();
+    // An entry pushed while a traversal of ours is under way would be the one it
+    // leaves (Chromium then steps out of the page): it waits for that traversal.
+    if (this.owed === 0 && this.ignoring === 0) this.enter(layer);
     return () => {
       const index = this.layers.indexOf(layer);
       if (index < 0) return;
       this.layers.splice(index, 1);
-      this.giveBack();
+      if (layer.entered) this.giveBack();
     };
+  }
+
+  private enter(layer: Layer): void {
+    layer.entered = true;
+    this.history.push();
   }
 
   private listen(): void {
@@ -53,9 +64,11 @@ export class BackStack {
     this.history.onPop(() => {
       if (this.ignoring > 0) {
         this.ignoring--;
+        if (this.ignoring === 0 && this.owed === 0)
+          for (const layer of this.layers) if (!layer.entered) this.enter(layer);
         return;
       }
-      this.layers.pop()?.();
+      this.layers.pop()?.onBack();
     });
   }
 

@@ -294,6 +294,12 @@ describe('the version offer', () => {
     [{ latest: 47, url: 'https://x.test/a.apk' }, false],
     [{ latest: 48, url: '' }, false],
     [{ latest: 48, url: 'https://x.test/a.apk' }, true],
+    [{ latest: 48, url: '/app/download/48.apk' }, true],
+    [{ latest: 48, url: 'javascript:alert(1)' }, false],
+    [{ latest: 48, url: 'file:///sdcard/a.apk' }, false],
+    [{ latest: 48, url: 'http://x.test/a.apk' }, false],
+    [{ latest: 48, url: 'https://x.test/a.apk', patch: { url: 'http://x.test/a.patch' } }, false],
+    [{ latest: 48, url: 'x.test/a.apk' }, false],
   ])('%j offers an update: %s', async (record, offered) => {
     const wrap =
       (next: HttpFn): HttpFn =>
@@ -305,6 +311,9 @@ describe('the version offer', () => {
     await session.checkUpdate();
     expect(session.update !== null).toBe(offered);
     expect(session.signupOpen).toBe(false);
+    // An address the device is not given leaves its reason in the log; a missing one is no offer at all.
+    const logged = session.log.some((line) => line.includes(' 48 ') && line.includes('https'));
+    expect(logged).toBe(!offered && record.url !== '' && record.latest > 47);
   });
 });
 

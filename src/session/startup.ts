@@ -1,7 +1,7 @@
 import { ApiException, UserInfo, apiBase } from '../api';
 import { brandName } from '../brand';
 import { BUILD } from '../build_settings';
-import { appLang } from '../i18n';
+import { appLang, t } from '../i18n';
 import type { SessionState } from './state';
 
 /** The start-up sequence; however it ends, `booting` turns false and listeners hear of it. */
@@ -139,11 +139,27 @@ export async function checkUpdate(s: SessionState): Promise<void> {
     const record = await s.api.appVersion();
     s.serverReachable = true;
     s.signupOpen = record.signup;
-    s.update = record.latest > BUILD && record.url !== '' ? record : null;
+    const offered = record.latest > BUILD && record.url !== '';
+    const refused = offered ? record.refusedAddress : null;
+    // The scheme alone: the rest of a refused address may be anything.
+    if (refused !== null) {
+      const latest = String(record.latest);
+      s._log(
+        t(
+          `به‌روزرسانی ${latest} کنار گذاشته شد: نشانی آن (${scheme(refused)}) https نیست`,
+          `update ${latest} ignored: its address (${scheme(refused)}) is not https`,
+        ),
+      );
+    }
+    s.update = offered && refused === null ? record : null;
     s.notify();
   } catch {
     s.serverReachable = false;
   }
+}
+
+function scheme(url: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0] ?? '-';
 }
 
 export async function followMovedServer(s: SessionState): Promise<void> {
