@@ -191,6 +191,9 @@ export class Session extends SessionState {
   _restoreConnection(): Promise<void> {
     return connection.restoreConnection(this);
   }
+  _endLeftoverTunnel(): Promise<void> {
+    return connection.endLeftoverTunnel(this);
+  }
   _log(text: string): void {
     connection.log(this, text);
   }

@@ -15,6 +15,7 @@ import type { Device } from './device';
 import type { Attempt } from './plan';
 import { Secrets } from './redact';
 import { readKey, tryWriteKey } from './store_access';
+import { Turns } from './turns';
 
 export type ConnState = 'disconnected' | 'connecting' | 'connected';
 
@@ -62,6 +63,14 @@ export abstract class SessionState {
   messages: UserMessage[] = [];
   supportSeen = 0;
   androidVersion = '';
+  /** Counts sign-ins and sign-outs: answers of an ended sign-in are dropped. */
+  signIn = 0;
+  /** The quiet refresh running now, which a second caller joins. */
+  quietRefresh: Promise<void> | null = null;
+  /** Announcements of admin messages, one at a time. */
+  readonly announcing = new Turns();
+  /** This installation's WireGuard key pair, read or made once for every caller. */
+  wgKeyPair: Promise<WgKeyPair> | null = null;
   /** Secret values learned along the way (VPN logins, keys), kept out of every log line and report. */
   readonly secrets = new Secrets();
 
@@ -159,6 +168,7 @@ export abstract class SessionState {
   abstract _markConnected(): Promise<void>;
   abstract _down(): Promise<void>;
   abstract _restoreConnection(): Promise<void>;
+  abstract _endLeftoverTunnel(): Promise<void>;
   abstract _log(text: string): void;
   abstract _finishOfflineStart(): Promise<void>;
   abstract _loadMessages(notify: boolean): Promise<void>;
