@@ -5,7 +5,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startStack, type Stack } from './harness';
+import { newAccount, screenshot, signIn, startStack, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -39,21 +39,10 @@ async function deviceUntil(done: (state: DeviceState) => boolean): Promise<Devic
   throw new Error(`the device never got there: ${JSON.stringify(await device())}`);
 }
 
-let users = 0;
-
 /** A new active account, signed in on a new phone, on the home screen. */
 async function signedIn(): Promise<Page> {
-  const username = `settings${++users}`;
-  await stack.admin('POST', '/admin/api/users', {
-    username,
-    password: 'secret-42',
-    status: 'active',
-  });
   const page = await stack.newPage();
-  await page.getByTestId('auth-username').fill(username);
-  await page.getByTestId('auth-password').fill('secret-42');
-  await page.getByTestId('auth-submit').click();
-  await page.getByTestId('home-screen').waitFor();
+  await signIn(page, await newAccount(stack, 'settings'));
   return page;
 }
 
@@ -162,16 +151,23 @@ describe('the settings page', () => {
   });
 
   it('times the servers when the best server is switched on', async () => {
-    // One server whose host answers TCP (the host stand-in's own port) besides the demo ones, which do not.
+    // One server that answers by construction (the host stand-in's own port)
+    // and one that cannot: a documentation address is never anyone's, so
+    // nothing else on the machine decides what they answer.
     const port = Number(new URL(stack.hostUrl).port);
-    await stack.admin('POST', '/admin/api/servers', {
-      name: 'Loopback',
-      country: 'DE',
-      host: '127.0.0.1',
-      load: 10,
-      sstp_port: port,
-      protocols: ['wireguard', 'sstp'],
-    });
+    for (const [name, host, sstp_port] of [
+      ['Loopback', '127.0.0.1', port],
+      ['Unreachable', '192.0.2.1', 443],
+    ] as const) {
+      await stack.admin('POST', '/admin/api/servers', {
+        name,
+        country: 'DE',
+        host,
+        load: 10,
+        sstp_port,
+        protocols: ['wireguard', 'sstp'],
+      });
+    }
     const page = await signedIn();
     await settings.open(page);
     expect(await page.getByTestId('ping-list').count()).toBe(0);
@@ -180,8 +176,7 @@ describe('the settings page', () => {
     await measured(page);
     let pings = await settings.pings(page);
     expect(pings.Loopback).toMatch(/^\d+ ms$/);
-    expect(pings.Frankfurt).toBe('بدون پاسخ');
-    expect(pings['New York']).toBe('بدون پاسخ');
+    expect(pings.Unreachable).toBe('بدون پاسخ');
     expect(await page.locator('.settings-ping__value').first().getAttribute('dir')).toBe('ltr');
     await screenshot(page, 'settings-best-server-fa');
 
@@ -197,15 +192,17 @@ describe('the settings page', () => {
     await measured(page);
     pings = await settings.pings(page);
     expect(pings.Loopback).toMatch(/^\d+ ms$/);
-    expect(pings.Helsinki).toBe('no answer');
+    expect(pings.Unreachable).toBe('no answer');
     await screenshot(page, 'settings-best-server-en');
   });
 });
 
 describe('the connection type and the kill switch', () => {
   it('locks the type of an account that connects automatically only', async () => {
-    const page = await signedIn();
-    await stack.admin('POST', `/admin/api/users/settings${String(users)}/limits`, {
+    const username = await newAccount(stack, 'settings');
+    const page = await stack.newPage();
+    await signIn(page, username);
+    await stack.admin('POST', `/admin/api/users/${username}/limits`, {
       force_auto: true,
     });
     await page.reload();

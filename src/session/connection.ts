@@ -12,7 +12,7 @@ import { VpnDenied, VpnFailed, VpnUnavailable } from '../vpn/errors';
 import { protocolDisplayName } from '../vpn/protocol';
 import type { Attempt } from './plan';
 import { iranDirectInForce, iranDirectProtocolText } from './selection';
-import type { Session } from './session';
+import type { SessionState } from './state';
 import { teardown } from './tunnel';
 
 const logLimit = 30;
@@ -20,12 +20,16 @@ const tunnelChecks = 4;
 const tunnelCheckPauseMs = 3000;
 const couldNotConnect = pair('اتصال برقرار نشد', 'Could not connect');
 
-export function toggle(s: Session): Promise<void> {
+export function toggle(s: SessionState): Promise<void> {
   return s.state === 'disconnected' ? s.connect() : s.disconnect();
 }
 
-export async function connect(s: Session): Promise<void> {
-  s._applyPolicy();
+/**
+ * Tries the attempt plan. `sameTunnel` reconnects the current server with the
+ * current protocol only, even on an account that forces automatic choice.
+ */
+export async function connect(s: SessionState, sameTunnel = false): Promise<void> {
+  if (!sameTunnel) s._applyPolicy();
   if (s.server === null && (!s.autoServer || s.servers.length === 0)) {
     s.reason = pair('سروری انتخاب نشده است', 'No server selected');
     s.notify();
@@ -68,7 +72,7 @@ export async function connect(s: Session): Promise<void> {
 }
 
 /** Tries the attempts in order; errors that end the whole connection are thrown. */
-async function tryPlan(s: Session, number: number, plan: readonly Attempt[]): Promise<void> {
+async function tryPlan(s: SessionState, number: number, plan: readonly Attempt[]): Promise<void> {
   s._log(t(`--- اتصال (${plan.length})`, `--- connect (${plan.length})`));
   let lastError: Pair | null = null;
   for (const attempt of plan) {
@@ -132,12 +136,12 @@ async function tryPlan(s: Session, number: number, plan: readonly Attempt[]): Pr
   s.notify();
 }
 
-function attemptLabel(s: Session, attempt: Attempt): string {
+function attemptLabel(s: SessionState, attempt: Attempt): string {
   const { server, router } = attempt;
   return router === null ? server.name : `${server.name} ${s._routerNo(server, router)}`;
 }
 
-function oneAttemptReason(s: Session, lastError: Pair | null): Pair {
+function oneAttemptReason(s: SessionState, lastError: Pair | null): Pair {
   const what = lastError ?? couldNotConnect;
   const advice = s.autoProtocol
     ? pair('سرور دیگری را امتحان کنید.', 'Try another server.')
@@ -145,7 +149,7 @@ function oneAttemptReason(s: Session, lastError: Pair | null): Pair {
   return pair(`${what.fa}. ${advice.fa}`, `${what.en}. ${advice.en}`);
 }
 
-function manyAttemptsReason(s: Session): Pair {
+function manyAttemptsReason(s: SessionState): Pair {
   return s.autoServer
     ? pair(
         'با هیچ‌کدام از سرورها و پروتکل‌ها اینترنت برقرار نشد. کمی بعد دوباره امتحان کنید.',
@@ -157,7 +161,7 @@ function manyAttemptsReason(s: Session): Pair {
       );
 }
 
-async function endWithError(s: Session, number: number, error: unknown): Promise<void> {
+async function endWithError(s: SessionState, number: number, error: unknown): Promise<void> {
   if (number !== s.attempt) return;
   s.state = 'disconnected';
   s.progress = null;
@@ -181,12 +185,14 @@ async function endWithError(s: Session, number: number, error: unknown): Promise
   s.notify();
 }
 
-export async function markConnected(s: Session): Promise<void> {
+export async function markConnected(s: SessionState): Promise<void> {
   const number = s.attempt;
   const at = s.device.clock.now();
   s.state = 'connected';
   s.connectedAt = at;
   await s._write('connected_at', at.toISOString());
+  // What the tunnel runs, which a later selection does not change: a restart shows this.
+  if (s.server !== null) await s._write('connected_to', `${String(s.server.id)} ${s.protocol}`);
   // Disconnected meanwhile: no announcement of a connection that is gone.
   if (number !== s.attempt) return;
   s._saveLast();
@@ -194,7 +200,7 @@ export async function markConnected(s: Session): Promise<void> {
   await s.notifier.showConnected(s.server?.name ?? '', at);
 }
 
-export async function disconnect(s: Session, reason: Pair | null): Promise<void> {
+export async function disconnect(s: SessionState, reason: Pair | null): Promise<void> {
   s.attempt++;
   s.progress = null;
   s.reason = reason;
@@ -206,12 +212,17 @@ export async function disconnect(s: Session, reason: Pair | null): Promise<void>
   s.downDone = earlier ? Promise.all([earlier, down]).then(() => undefined) : down;
   s.notify();
   await down;
+  await forgetConnection(s);
+}
+
+async function forgetConnection(s: SessionState): Promise<void> {
   await s._write('connected_at', null);
+  await s._write('connected_to', null);
   await s.notifier.cancelConnected();
 }
 
 /** Finds a tunnel the system dropped while the session still shows it connected. */
-export async function checkTunnel(s: Session): Promise<void> {
+export async function checkTunnel(s: SessionState): Promise<void> {
   if (s.state !== 'connected' || s.checking) return;
   s.checking = true;
   const number = s.attempt;
@@ -237,7 +248,7 @@ export async function checkTunnel(s: Session): Promise<void> {
 }
 
 /** At start-up: shows a tunnel that outlived the previous run as connected again. */
-export async function restoreConnection(s: Session): Promise<void> {
+export async function restoreConnection(s: SessionState): Promise<void> {
   const stored = await s._read('connected_at');
   if (stored === null) return;
   let active: boolean;
@@ -249,17 +260,45 @@ export async function restoreConnection(s: Session): Promise<void> {
   }
   if (active) {
     const at = new Date(stored);
+    await showTunnelSelection(s);
     s.state = 'connected';
     s.connectedAt = Number.isNaN(at.getTime()) ? null : at;
     s.notify();
   } else {
-    await s._write('connected_at', null);
-    await s.notifier.cancelConnected();
+    await forgetConnection(s);
   }
 }
 
+/** Names the server and protocol the surviving tunnel runs, when they are still offered. */
+async function showTunnelSelection(s: SessionState): Promise<void> {
+  const [id, name] = ((await s._read('connected_to')) ?? '').split(' ');
+  const server = s.servers.find((x) => String(x.id) === id);
+  const protocol = s.vpn.availableProtocols.find((p) => p === name);
+  if (server === undefined || protocol === undefined) return;
+  s.server = server;
+  s.protocol = protocol;
+}
+
+/**
+ * At a start that ends signed out: a tunnel that outlived the previous run
+ * goes down like a disconnect, with its stored time and its notification.
+ */
+export async function endLeftoverTunnel(s: SessionState): Promise<void> {
+  let active = false;
+  try {
+    active = await s.vpn.isVpnActive();
+  } catch {
+    // The host cannot tell; the stored time decides.
+  }
+  if (!active && (await s._read('connected_at')) === null) return;
+  s._log(
+    t('خروج از حساب: اتصال قبلی قطع شد', 'signed out: the tunnel of the last run was stopped'),
+  );
+  await s.disconnect();
+}
+
 /** Appends "hh:mm:ss text" to the diagnostic log, keeping the newest 30 lines. */
-export function log(s: Session, text: string): void {
+export function log(s: SessionState, text: string): void {
   const now = s.device.clock.now();
   const time = [now.getHours(), now.getMinutes(), now.getSeconds()]
     .map((n) => String(n).padStart(2, '0'))

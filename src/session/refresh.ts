@@ -1,6 +1,8 @@
 import { ApiException, UserInfo } from '../api';
+import type { UserMessage } from '../api';
 import { t } from '../i18n';
-import type { Session } from './session';
+import { currentSignIn, type SignInScope } from './account_scope';
+import type { SessionState } from './state';
 
 // Support replies are announced under ids of their own range, apart from the
 // admin messages' ids, so a reply does not replace a message's notification.
@@ -9,35 +11,46 @@ const supportNotificationBase = 900_000;
 // "notified_msgs" keeps only the newest identifiers, so it stays short.
 const notifiedKept = 200;
 
-/** Re-reads the account in the background; never fails and never shows anything. */
-export async function refreshQuiet(s: Session): Promise<void> {
+/**
+ * Re-reads the account in the background; never fails and never shows anything.
+ * One runs at a time: a timer tick and a return to the foreground together
+ * share one run, so nothing is announced twice.
+ */
+export function refreshQuiet(s: SessionState): Promise<void> {
+  s.quietRefresh ??= quietRefresh(s).finally(() => {
+    s.quietRefresh = null;
+  });
+  return s.quietRefresh;
+}
+
+async function quietRefresh(s: SessionState): Promise<void> {
   if (s.user === null) {
     if (s.offline && s.api.accessToken !== null) await s._finishOfflineStart();
     return;
   }
+  const ours = currentSignIn(s);
   try {
     await s.checkTunnel();
-    const user = await s._me();
-    // A sign-out while the account was on its way must not be undone by it.
-    if (s.api.accessToken === null) return;
+    const user = await ours(() => s._me());
     s.user = user;
     if (s.offline) {
       s.offline = false;
       void s._renewToken();
     }
-    if (user.isActive) await s._loadServers();
+    if (user.isActive) await ours(() => s._loadServers());
     else if (s.state !== 'disconnected') await s.disconnect();
-    await s._loadMessages(true);
+    await ours(() => s._loadMessages(true));
     await announceSupport(s, user.supportUnread);
     s.notify();
   } catch (error) {
+    // An ended sign-in (`LeftAccount`) stops here too, without a word.
     if (!(error instanceof ApiException)) return;
     if (error.status === 401) await s.logout(false);
     await s._forcedOut(error);
   }
 }
 
-async function announceSupport(s: Session, unread: number): Promise<void> {
+async function announceSupport(s: SessionState, unread: number): Promise<void> {
   if (s.supportSeen < unread) {
     await s.notifier.showMessage(
       t(
@@ -56,7 +69,7 @@ async function announceSupport(s: Session, unread: number): Promise<void> {
 }
 
 /** Completes a start that began offline without a cached account; never fails. */
-export async function finishOfflineStart(s: Session): Promise<void> {
+export async function finishOfflineStart(s: SessionState): Promise<void> {
   let user: UserInfo;
   try {
     user = await s._me();
@@ -81,15 +94,23 @@ export async function finishOfflineStart(s: Session): Promise<void> {
 }
 
 /** Fetches the admin messages and records (and, when asked, announces) the new unread ones. */
-export async function loadMessages(s: Session, notify: boolean): Promise<void> {
-  let messages;
-  try {
-    messages = await s.api.messages();
-  } catch {
-    return;
-  }
+export async function loadMessages(s: SessionState, notify: boolean): Promise<void> {
+  const ours = currentSignIn(s);
+  const messages = await ours(() => s.api.messages().catch(() => null));
+  if (messages === null) return;
   s.messages = [...messages];
-  const announced = ((await s._read('notified_msgs')) ?? '').split(',').filter((id) => id !== '');
+  // Read, announce and record in one step, so two loads never announce the same message.
+  await s.announcing.run(() => announce(s, ours, messages, notify));
+}
+
+async function announce(
+  s: SessionState,
+  ours: SignInScope,
+  messages: readonly UserMessage[],
+  notify: boolean,
+): Promise<void> {
+  const stored = await ours(() => s._read('notified_msgs'));
+  const announced = (stored ?? '').split(',').filter((id) => id !== '');
   const known = new Set(announced);
   // The server lists the newest first; announcing and recording from the end
   // keeps the newest identifiers when the list is cut.
@@ -100,12 +121,12 @@ export async function loadMessages(s: Session, notify: boolean): Promise<void> {
   await s._write('notified_msgs', kept.join(','));
 }
 
-export function unreadCount(s: Session): number {
+export function unreadCount(s: SessionState): number {
   return s.messages.filter((m) => !m.read).length;
 }
 
 /** Marks every message read at once; the server hears of it afterwards, and a failure is ignored. */
-export async function markMessagesRead(s: Session): Promise<void> {
+export async function markMessagesRead(s: SessionState): Promise<void> {
   const ids = s.messages.filter((m) => !m.read).map((m) => m.id);
   if (ids.length === 0) return;
   for (const m of s.messages) m.read = true;
@@ -118,7 +139,7 @@ export async function markMessagesRead(s: Session): Promise<void> {
 }
 
 /** Resets the support counters after the support chat was opened. */
-export function clearSupportUnread(s: Session): void {
+export function clearSupportUnread(s: SessionState): void {
   s.supportSeen = 0;
   void s._write('support_seen', '0');
   const user = s.user;

@@ -2,10 +2,10 @@ import { ApiException, UserInfo, apiBase } from '../api';
 import { brandName } from '../brand';
 import { BUILD } from '../build_settings';
 import { appLang, t } from '../i18n';
-import type { Session } from './session';
+import type { SessionState } from './state';
 
 /** The start-up sequence; however it ends, `booting` turns false and listeners hear of it. */
-export async function boot(s: Session): Promise<void> {
+export async function boot(s: SessionState): Promise<void> {
   try {
     await bootSteps(s);
   } catch {
@@ -16,7 +16,7 @@ export async function boot(s: Session): Promise<void> {
   }
 }
 
-async function bootSteps(s: Session): Promise<void> {
+async function bootSteps(s: SessionState): Promise<void> {
   const storedBrand = await s._read('brand_name');
   if (storedBrand) brandName.set(storedBrand);
   void s._loadBrand();
@@ -42,20 +42,24 @@ async function bootSteps(s: Session): Promise<void> {
       s.offline = true;
     }
   }
-  if (s.user === null) return;
+  if (s.user === null) {
+    // Signed out for good or for this run: no tunnel may go on under the sign-in screen.
+    if (!s.offline) await s._endLeftoverTunnel();
+    return;
+  }
   // Listeners learn whose start this is: the root view fetches the account's
   // page meanwhile.
   s.notify();
   if (online) void s._renewToken();
-  // The lists and the tunnel's state each need only the account.
+  // The lists each need only the account; a surviving tunnel is shown on the
+  // server list, with the server it runs.
   await Promise.all([
-    s._loadServers(),
-    s._restoreConnection(),
+    s._loadServers().then(() => s._restoreConnection()),
     online ? s._loadMessages(true) : undefined,
   ]);
 }
 
-async function reachServer(s: Session): Promise<void> {
+async function reachServer(s: SessionState): Promise<void> {
   const storedBase = await s._read('api_base');
   if (storedBase?.startsWith('https://')) apiBase.set(storedBase);
   await s.checkUpdate();
@@ -65,7 +69,7 @@ async function reachServer(s: Session): Promise<void> {
   else await s.followMovedServer();
 }
 
-async function deviceAndSettings(s: Session): Promise<void> {
+async function deviceAndSettings(s: SessionState): Promise<void> {
   // The preferences need the device's Android version (which protocols it has).
   await s._ensureDevice();
   await s._loadPrefs();
@@ -81,7 +85,7 @@ async function deviceAndSettings(s: Session): Promise<void> {
   s.supportSeen = decimal(supportSeen) ?? 0;
 }
 
-export async function ensureDevice(s: Session): Promise<void> {
+export async function ensureDevice(s: SessionState): Promise<void> {
   if (s.api.deviceId !== null) return;
   let id = await s._read('device_id');
   if (id === null) {
@@ -93,7 +97,7 @@ export async function ensureDevice(s: Session): Promise<void> {
   s.androidVersion = await s.vpn.androidVersion();
 }
 
-export async function cachedUser(s: Session): Promise<UserInfo | null> {
+export async function cachedUser(s: SessionState): Promise<UserInfo | null> {
   try {
     const text = await s._read('user_cache');
     return text === null ? null : UserInfo.fromJson(JSON.parse(text) as unknown);
@@ -115,7 +119,7 @@ const prefKeys = [
   'excluded_apps',
 ] as const;
 
-export async function loadPrefs(s: Session): Promise<void> {
+export async function loadPrefs(s: SessionState): Promise<void> {
   // Each read is a store round trip of its own; none waits for another.
   const values = await Promise.all(prefKeys.map((key) => s._read(key)));
   const stored = (key: (typeof prefKeys)[number]) => values[prefKeys.indexOf(key)] ?? null;
@@ -134,7 +138,7 @@ export async function loadPrefs(s: Session): Promise<void> {
   s.excludedApps = new Set(excluded.split(',').filter((name) => name !== ''));
 }
 
-export async function checkUpdate(s: Session): Promise<void> {
+export async function checkUpdate(s: SessionState): Promise<void> {
   try {
     const record = await s.api.appVersion();
     s.serverReachable = true;
@@ -162,7 +166,7 @@ function scheme(url: string): string {
   return /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0] ?? '-';
 }
 
-export async function followMovedServer(s: Session): Promise<void> {
+export async function followMovedServer(s: SessionState): Promise<void> {
   const address = await s.api.brandAddress();
   if (address === null || address === apiBase.value) return;
   if (!(await s.api.answersAt(address))) return;
@@ -171,7 +175,7 @@ export async function followMovedServer(s: Session): Promise<void> {
   await s.checkUpdate();
 }
 
-export async function loadBrand(s: Session): Promise<void> {
+export async function loadBrand(s: SessionState): Promise<void> {
   try {
     const name = await s.api.brand();
     if (name === null) return;

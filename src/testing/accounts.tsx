@@ -4,14 +4,9 @@
 import type { ReactNode } from 'react';
 import { BackStack } from '../components/back_stack';
 import { PageStack } from '../components/navigator';
-import { FakeHistory, renderTimed } from '../components/testing';
+import { FakeHistory, renderTimed } from './render';
 import type { HttpFn } from '../platform/http';
-import {
-  makeSession,
-  type FixtureSession,
-  type SessionOptions,
-  type StandIns,
-} from '../session/session_fixture';
+import { makeSession, type FixtureSession, type SessionOptions, type StandIns } from './stand_ins';
 
 let accounts = 0;
 
@@ -35,6 +30,25 @@ export async function signedIn(
 
 export function showPage(page: ReactNode) {
   return renderTimed(<PageStack back={new BackStack(new FakeHistory())} root={page} />);
+}
+
+/** The bytes of a stored picture, as the operator sees them. */
+export async function storedImage(standIns: StandIns, id: number): Promise<Uint8Array> {
+  const res = await fetch(`${standIns.service.url}/admin/api/images/${String(id)}`, {
+    headers: { authorization: `Bearer ${standIns.adminToken}` },
+  });
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+/** A picture that is ready only once `finish` is called, as a large one being processed. */
+export function slowPhoto(bytes: Uint8Array): { photo: Promise<Uint8Array>; finish: () => void } {
+  let finish = (): void => undefined;
+  const photo = new Promise<Uint8Array>((resolve) => {
+    finish = () => {
+      resolve(bytes);
+    };
+  });
+  return { photo, finish };
 }
 
 /** The request's path without the service's address, and its method. */
