@@ -3,7 +3,8 @@
 // from real TCP connects made by the host stand-in, and saving apps without
 // VPN while connected over WireGuard reconnects the tunnel on the device.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AddressInfo, createServer } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, startStack, type Stack } from './harness';
 
@@ -162,8 +163,18 @@ describe('the settings page', () => {
   });
 
   it('times the servers when the best server is switched on', async () => {
-    // One server whose host answers TCP (the host stand-in's own port) besides the demo ones, which do not.
-    const port = Number(new URL(stack.hostUrl).port);
+    // One server whose host answers TCP (a listener of this test's) besides the demo ones, which do not.
+    const listener = createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    onTestFinished(
+      () =>
+        new Promise<void>((resolve) => {
+          listener.close(() => {
+            resolve();
+          });
+        }),
+    );
+    const port = (listener.address() as AddressInfo).port;
     await stack.admin('POST', '/admin/api/servers', {
       name: 'Loopback',
       country: 'DE',
