@@ -87,6 +87,14 @@ describe('the control API', () => {
       fail: { protocol: 'sstp', message: null },
     });
     expect(host.device.faults.fail.sstp).toBeUndefined();
+
+    await control('faults', { fail: { protocol: 'wireguard', message: 'handshake' } });
+    await control('faults', { fail: { protocol: 'ikev2', message: 'timeout' } });
+    expect(await control('faults', { fail: null })).toMatchObject({
+      status: 200,
+      body: { fail: {} },
+    });
+    expect((await control('faults', { fail: 'all' })).status).toBe(400);
   });
 
   it('presses a launcher shortcut, drops the tunnel, and shows the calls the client made', async () => {

@@ -112,8 +112,10 @@ const routes: Record<string, Route> = {
     const slow = optionalOf(body, 'slowStartMs', isDelay);
     if (slow !== undefined) device.faults.slowStartMs = slow;
     const fail = body.fail;
-    if (fail !== undefined) {
-      if (typeof fail !== 'object' || fail === null) throw new BadRequest('bad fail');
+    // null clears every protocol's failure at once.
+    if (fail === null) device.faults.fail = {};
+    else if (fail !== undefined) {
+      if (typeof fail !== 'object') throw new BadRequest('bad fail');
       const { protocol, message } = fail as { protocol?: unknown; message?: unknown };
       const p = parseProtocol(typeof protocol === 'string' ? protocol : null);
       if (!p) throw new BadRequest('bad fail.protocol');

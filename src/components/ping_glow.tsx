@@ -14,12 +14,12 @@ export interface PingGlowProps {
   monitor: PingSource;
   content: ReactNode;
   radius: number;
-  /** Accessible name of the touch target. */
-  label?: string;
+  /** What a tap does, for assistive technology; the name is the content the target shows. */
+  hint?: string;
   haptics: Haptics;
 }
 
-export function PingGlow({ monitor, content, radius, label, haptics }: PingGlowProps) {
+export function PingGlow({ monitor, content, radius, hint, haptics }: PingGlowProps) {
   const _blink = useAnimation(450);
   const stillShown = useStillShown();
   const [busy, setBusy] = useState(false);
@@ -70,7 +70,7 @@ export function PingGlow({ monitor, content, radius, label, haptics }: PingGlowP
       className="ping-glow"
       role="button"
       tabIndex={0}
-      aria-label={label}
+      aria-description={hint}
       aria-busy={busy}
       data-testid="ping-tap"
       style={{ borderRadius: radius }}

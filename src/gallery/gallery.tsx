@@ -302,7 +302,7 @@ function Animated() {
           monitor={monitor}
           haptics={browserHaptics}
           radius={14}
-          label={t('اندازه‌گیری دوباره پینگ', 'Measure the ping again')}
+          hint={t('اندازه‌گیری دوباره پینگ', 'Measure the ping again')}
           content={
             <div className="gallery-ping">
               <small>{t('پینگ', 'Ping')}</small>

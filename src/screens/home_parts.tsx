@@ -243,7 +243,7 @@ export const _LiveStats = function LiveStats({
           monitor={ping}
           haptics={haptics}
           radius={14}
-          label={t('سنجش دوباره‌ی پینگ', 'Measure the ping again')}
+          hint={t('سنجش دوباره‌ی پینگ', 'Measure the ping again')}
           content={
             <Cell
               icon={pulseIcon}
@@ -287,7 +287,8 @@ export const _IconBadge = function IconBadge({
         <Pressable
           pressedScale={0.94}
           onTap={action}
-          label={label}
+          // The name holds the count the badge shows.
+          label={count > 0 ? `${label} ${String(count)}` : label}
           testId={testId}
           content={
             <span className="icon-badge" data-count={count} data-alert={count >= 1}>
