@@ -163,7 +163,9 @@ describe('the settings page', () => {
   });
 
   it('times the servers when the best server is switched on', async () => {
-    // One server whose host answers TCP (a listener of this test's) besides the demo ones, which do not.
+    // One server that answers by construction (a listener of this test's)
+    // and one that cannot: a documentation address is never anyone's, so
+    // nothing else on the machine decides what they answer.
     const listener = createServer((socket) => socket.destroy());
     await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
     onTestFinished(
@@ -175,14 +177,19 @@ describe('the settings page', () => {
         }),
     );
     const port = (listener.address() as AddressInfo).port;
-    await stack.admin('POST', '/admin/api/servers', {
-      name: 'Loopback',
-      country: 'DE',
-      host: '127.0.0.1',
-      load: 10,
-      sstp_port: port,
-      protocols: ['wireguard', 'sstp'],
-    });
+    for (const [name, host, sstp_port] of [
+      ['Loopback', '127.0.0.1', port],
+      ['Unreachable', '192.0.2.1', 443],
+    ] as const) {
+      await stack.admin('POST', '/admin/api/servers', {
+        name,
+        country: 'DE',
+        host,
+        load: 10,
+        sstp_port,
+        protocols: ['wireguard', 'sstp'],
+      });
+    }
     const page = await signedIn();
     await settings.open(page);
     expect(await page.getByTestId('ping-list').count()).toBe(0);
@@ -191,8 +198,7 @@ describe('the settings page', () => {
     await measured(page);
     let pings = await settings.pings(page);
     expect(pings.Loopback).toMatch(/^\d+ ms$/);
-    expect(pings.Frankfurt).toBe('بدون پاسخ');
-    expect(pings['New York']).toBe('بدون پاسخ');
+    expect(pings.Unreachable).toBe('بدون پاسخ');
     expect(await page.locator('.settings-ping__value').first().getAttribute('dir')).toBe('ltr');
     await screenshot(page, 'settings-best-server-fa');
 
@@ -208,7 +214,7 @@ describe('the settings page', () => {
     await measured(page);
     pings = await settings.pings(page);
     expect(pings.Loopback).toMatch(/^\d+ ms$/);
-    expect(pings.Helsinki).toBe('no answer');
+    expect(pings.Unreachable).toBe('no answer');
     await screenshot(page, 'settings-best-server-en');
   });
 });
