@@ -155,7 +155,12 @@ export class HostDevice implements FrameAcceptor {
           tunnels: this.tunnels,
           checkTarget: options.checkTarget,
         });
-    this.installer = new Installer(options.installsAllowed ?? false, fetchFn, log);
+    this.installer = new Installer(
+      options.installsAllowed ?? false,
+      fetchFn,
+      () => service.publishedUpdate(),
+      log,
+    );
   }
 
   get faults(): Faults {
