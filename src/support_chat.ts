@@ -4,6 +4,7 @@
 // The page renders it and asks it; it keeps no timers of its own.
 
 import { ApiException, type ApiClient, type SupportMsg } from './api';
+import { Notifying } from './observable';
 import type { Cancel, Clock } from './platform/clock';
 
 /** Milliseconds between reloads while the page is open. */
@@ -26,7 +27,7 @@ function messageOf(error: unknown): string {
   throw error;
 }
 
-export class SupportChat {
+export class SupportChat extends Notifying {
   conversation: readonly SupportMsg[] = [];
   loading = true;
   sending = false;
@@ -41,23 +42,12 @@ export class SupportChat {
   private open = false;
   private stopPoll: Cancel | null = null;
   private botTimer: Cancel | null = null;
-  private readonly listeners = new Set<() => void>();
-  private changes = 0;
 
   constructor(
     private readonly session: ChatSession,
     private readonly clock: Clock,
-  ) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  get version(): number {
-    return this.changes;
+  ) {
+    super();
   }
 
   /** The page is shown: load now and every `pollMs`. */
@@ -175,7 +165,6 @@ export class SupportChat {
 
   private _change(apply: () => void): void {
     apply();
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }
