@@ -183,6 +183,22 @@ describe('the settings page', () => {
     expect(pings.Frankfurt).toBe('بدون پاسخ');
     expect(pings['New York']).toBe('بدون پاسخ');
     expect(await page.locator('.settings-ping__value').first().getAttribute('dir')).toBe('ltr');
+    // A Latin name still starts on the right of a right-to-left row, its time on the left.
+    const sides = await page.locator('.settings-ping').evaluateAll((rows) =>
+      rows.map((row) => {
+        const box = (selector: string) => row.querySelector(selector)?.getBoundingClientRect();
+        const [name, text, value] = [
+          box('.settings-ping__name'),
+          box('.settings-ping__name bdi'),
+          box('.settings-ping__value'),
+        ];
+        return (
+          !!name && !!text && !!value && name.right - text.right < 1 && value.right <= text.left
+        );
+      }),
+    );
+    expect(sides.length).toBeGreaterThan(0);
+    expect(sides.every(Boolean)).toBe(true);
     await screenshot(page, 'settings-best-server-fa');
 
     // After a restart the switch is still on and nothing has been measured yet.

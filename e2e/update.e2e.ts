@@ -132,6 +132,17 @@ describe('an offered update', () => {
       'New servers',
       'Fixes',
     ]);
+    // English notes in a Persian dialog: each bullet stays at the right, its text beside it.
+    const beside = await dialog(page)
+      .locator('.update-notes__line')
+      .evaluateAll((lines) =>
+        lines.map((line) => {
+          const dot = line.querySelector('.update-notes__dot')?.getBoundingClientRect();
+          const text = line.querySelector('.update-notes__text bdi')?.getBoundingClientRect();
+          return !!dot && !!text && dot.left - text.right >= 0 && dot.left - text.right < 20;
+        }),
+      );
+    expect(beside).toEqual([true, true, true]);
     expect(
       await page.getByTestId('update-now').evaluate((el) => el === document.activeElement),
     ).toBe(true);

@@ -247,8 +247,9 @@ function Measurements({ session }: { session: Session }) {
     <div className="settings-pings" data-testid="ping-list">
       {session.servers.map((server) => (
         <div key={server.id} className="settings-ping" data-testid={`ping-${server.id}`}>
-          <span className="settings-ping__name" dir="auto">
-            {server.name}
+          {/* The row keeps the page's direction; only a Latin name is isolated. */}
+          <span className="settings-ping__name">
+            <bdi>{server.name}</bdi>
           </span>
           <span className="settings-ping__value" dir="ltr">
             {pingText(session, server)}

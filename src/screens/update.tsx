@@ -262,8 +262,9 @@ function _Notes({ lines }: { lines: readonly string[] }) {
       {lines.map((line, i) => (
         <li key={i} className="update-notes__line">
           <span className="update-notes__dot" aria-hidden />
-          <span className="update-notes__text" dir="auto">
-            {line}
+          {/* The bullet and its text follow the page; a line in another script is isolated. */}
+          <span className="update-notes__text">
+            <bdi>{line}</bdi>
           </span>
         </li>
       ))}
