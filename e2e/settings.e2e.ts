@@ -297,6 +297,11 @@ describe('apps without VPN', () => {
     const callsBefore = (await device()).calls.length;
     await page.getByTestId('apps-save').click();
     expect(await page.getByTestId('apps-save').isDisabled()).toBe(true);
+    // The tunnel comes up again with the new list meanwhile, and the button says so.
+    expect(await page.getByTestId('apps-save').textContent()).toBe(
+      'در حال اتصال دوباره با برنامه‌های جدید…',
+    );
+    expect(await page.getByTestId('apps-saving').isVisible()).toBe(true);
     await apps.waitFor({ state: 'detached' });
     expect(await page.getByTestId('excluded-apps').textContent()).toContain(
       '2 برنامه مستقیم وصل می‌شوند',

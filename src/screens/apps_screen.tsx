@@ -38,6 +38,7 @@ export function visibleApps(
 
 export function saveLabel(n: number): string {
   if (n === 0) return t('ذخیره (همه از VPN رد شوند)', 'Save (all apps through the VPN)');
+  if (n === 1) return t('ذخیره (1 برنامه بدون VPN)', 'Save (1 app without VPN)');
   return t(`ذخیره (${n} برنامه بدون VPN)`, `Save (${n} apps without VPN)`);
 }
 
@@ -80,9 +81,9 @@ export function AppsScreen({ session }: { session: Session }) {
       <p className="apps-screen__note">
         {t(
           'برنامه‌هایی که تیک بزنید مستقیم به اینترنت وصل می‌شوند و از VPN رد نمی‌شوند. ' +
-            'این تنظیم فقط روی WireGuard کار می‌کند؛ در IKEv2 همه‌ی برنامه‌ها از VPN رد می‌شوند.',
+            'این تنظیم روی WireGuard، OpenVPN و SSTP کار می‌کند؛ در IKEv2 همه‌ی برنامه‌ها از VPN رد می‌شوند.',
           'Apps you tick connect to the internet directly, not through the VPN. ' +
-            'This works with WireGuard only; with IKEv2 every app goes through the VPN.',
+            'This works with WireGuard, OpenVPN and SSTP; with IKEv2 every app goes through the VPN.',
         )}
       </p>
       <label className="apps-screen__search">
@@ -108,7 +109,16 @@ export function AppsScreen({ session }: { session: Session }) {
       </div>
       <div className="apps-screen__save">
         <FilledButton testId="apps-save" disabled={saving} onClick={() => void _save()}>
-          {saveLabel(_sel.size)}
+          {saving ? (
+            <>
+              <Spinner size={20} stroke={2.5} color="currentColor" testId="apps-saving" />
+              {session.state === 'disconnected'
+                ? t('در حال ذخیره…', 'Saving…')
+                : t('در حال اتصال دوباره با برنامه‌های جدید…', 'Reconnecting with the new apps…')}
+            </>
+          ) : (
+            saveLabel(_sel.size)
+          )}
         </FilledButton>
       </div>
     </div>

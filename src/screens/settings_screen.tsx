@@ -22,6 +22,7 @@ import { TitleBar } from '../components/title_bar';
 import { appLang, t } from '../i18n';
 import { unmeasured } from '../session/plan';
 import { iranDirectHelp } from '../session/prefs';
+import { protocols } from '../vpn/protocol';
 import type { Session } from '../session/session';
 import { AppsScreen } from './apps_screen';
 import './settings_screen.css';
@@ -128,21 +129,30 @@ function SettingRows({ session, navigator }: { session: Session; navigator: Navi
     );
   }
   if (session.iranDirectAvailable) {
+    // Said here, where both are chosen, rather than only by the connect that refuses.
+    const conflict =
+      session.iranDirect && !session.autoProtocol && !protocols[session.protocol].iranDirect;
     rows.push(
-      <SettingRow
-        key="iran"
-        icon={homeWorkIcon}
-        title={t('سایت‌های ایرانی بدون VPN', 'Iranian sites without VPN')}
-        subtitle={iranDirectHelp()}
-        end={
-          <Switch
-            checked={session.iranDirect}
-            label={t('سایت‌های ایرانی بدون VPN', 'Iranian sites without VPN')}
-            testId="iran-direct"
-            onChange={(on) => void session.setIranDirect(on)}
-          />
-        }
-      />,
+      <div key="iran">
+        <SettingRow
+          icon={homeWorkIcon}
+          title={t('سایت‌های ایرانی بدون VPN', 'Iranian sites without VPN')}
+          subtitle={iranDirectHelp()}
+          end={
+            <Switch
+              checked={session.iranDirect}
+              label={t('سایت‌های ایرانی بدون VPN', 'Iranian sites without VPN')}
+              testId="iran-direct"
+              onChange={(on) => void session.setIranDirect(on)}
+            />
+          }
+        />
+        {conflict ? (
+          <p className="settings-conflict" role="status" data-testid="iran-direct-conflict">
+            {session.iranDirectProtocolMessage()}
+          </p>
+        ) : null}
+      </div>,
     );
   }
   rows.push(
