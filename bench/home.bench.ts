@@ -35,16 +35,29 @@ const markHome = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
+/** Where the marker keeps its moment. Functions, not text: the app's policy forbids evaluating text. */
+interface Marked {
+  __home?: number;
+}
+
 async function homeMark(page: Page): Promise<number> {
-  const handle = await page.waitForFunction('window.__home ?? null', undefined, {
-    timeout: 60_000,
-  });
+  const handle = await page.waitForFunction(
+    () => (window as unknown as Marked).__home ?? null,
+    undefined,
+    { timeout: 60_000 },
+  );
   return (await handle.jsonValue()) as number;
+}
+
+function forgetHomeMark(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    (window as unknown as Marked).__home = undefined;
+  });
 }
 
 async function firstContentfulPaint(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
-    `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null`,
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     undefined,
     { timeout: 60_000 },
   );
@@ -139,10 +152,17 @@ async function signedInFloor(stack: Stack): Promise<Page> {
 
 /** Gzipped size of the scripts the page had fetched by `untilMs` after navigation, with those written into it. */
 async function scriptBytesBefore(page: Page, untilMs: number): Promise<number> {
-  const urls = await page.evaluate<string[]>(
-    `performance.getEntriesByType('resource')
-      .filter((e) => e.responseEnd <= ${String(untilMs)} && new URL(e.name).pathname.endsWith('.js'))
-      .map((e) => e.name)`,
+  const urls = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter(
+          (e) =>
+            (e as PerformanceResourceTiming).responseEnd <= until &&
+            new URL(e.name).pathname.endsWith('.js'),
+        )
+        .map((e) => e.name),
+    untilMs,
   );
   let total = 0;
   for (const url of new Set(urls)) {
@@ -159,18 +179,23 @@ async function scriptBytesBefore(page: Page, untilMs: number): Promise<number> {
 interface TraceEvent {
   name: string;
   ph: string;
+  ts: number;
   pid: number;
   tid: number;
   dur?: number;
   args?: { name?: string };
 }
 
-/** The longest task on a page's main thread during one start, from a trace of the reload. */
+/**
+ * The longest task on a page's main thread during one start, from a trace of
+ * the reload: from the moment the new page's markup is parsed, so the old
+ * page's teardown does not count.
+ */
 async function longestStartTaskMs(stack: Stack, page: Page): Promise<number> {
   await stack.browser.startTracing(page, {
-    categories: ['disabled-by-default-devtools.timeline', '__metadata'],
+    categories: ['disabled-by-default-devtools.timeline', 'devtools.timeline', '__metadata'],
   });
-  await page.evaluate('window.__home = undefined');
+  await forgetHomeMark(page);
   await page.reload();
   await homeMark(page);
   const trace = JSON.parse((await stack.browser.stopTracing()).toString('utf8')) as {
@@ -181,11 +206,16 @@ async function longestStartTaskMs(stack: Stack, page: Page): Promise<number> {
       .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${String(e.pid)}:${String(e.tid)}`),
   );
+  const onMain = (e: TraceEvent) => mains.has(`${String(e.pid)}:${String(e.tid)}`);
+  const parsed = Math.min(
+    ...trace.traceEvents.filter((e) => e.name === 'ParseHTML' && onMain(e)).map((e) => e.ts),
+  );
   let longest = 0;
   for (const e of trace.traceEvents) {
-    if (e.name === 'RunTask' && e.ph === 'X' && mains.has(`${String(e.pid)}:${String(e.tid)}`)) {
-      longest = Math.max(longest, (e.dur ?? 0) / 1000);
-    }
+    if (e.name !== 'RunTask' || e.ph !== 'X' || !onMain(e)) continue;
+    // The task that parses the markup counts; those that ended before it do not.
+    if (e.ts + (e.dur ?? 0) < parsed) continue;
+    longest = Math.max(longest, (e.dur ?? 0) / 1000);
   }
   return longest;
 }
@@ -228,7 +258,7 @@ async function homeFigures(stack: Stack): Promise<Omit<Figures, 'loadingMs'>> {
       ['floor', floor],
       ['app', app],
     ] as const) {
-      await page.evaluate('window.__home = undefined');
+      await forgetHomeMark(page);
       await page.reload();
       const at = await homeMark(page);
       times[name].push(at);

@@ -358,11 +358,16 @@ describe('PowerButton painting', () => {
     const big = await liveButton(page);
     // Beside the halo at 118, clear of the guide circle drawn there.
     const radii = [108, 112, 116, 120];
-    const colours = await coloursAt(page, [...radii.map(small), ...radii.map(big)]);
-    radii.forEach((r, i) => {
-      const [smallGreen, bigGreen] = [colours[i]?.[1] ?? 0, colours[i + radii.length]?.[1] ?? 0];
-      expect(Math.abs(smallGreen - bigGreen), `radius ${String(r)}`).toBeLessThanOrEqual(4);
-    });
+    // The page's clock stands still now; the worker paints its last frames when it gets to them.
+    const widestGap = async () => {
+      const colours = await coloursAt(page, [...radii.map(small), ...radii.map(big)]);
+      return Math.max(
+        ...radii.map((_, i) =>
+          Math.abs((colours[i]?.[1] ?? 0) - (colours[i + radii.length]?.[1] ?? 0)),
+        ),
+      );
+    };
+    await expect.poll(widestGap, { timeout: 10_000 }).toBeLessThanOrEqual(4);
   });
 });
 

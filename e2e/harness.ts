@@ -4,6 +4,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { EngineMode } from '../host/engines';
+import type { Lab } from '../host/lab';
 import { startHost } from '../host/server';
 import { startService } from '../service/server';
 import { findChromium } from './chromium';
@@ -27,6 +29,8 @@ export interface Stack {
   appUrl: string;
   serviceUrl: string;
   hostUrl: string;
+  /** The namespaces of real engines, when the stack runs them. */
+  lab: Lab | null;
   /** The device panel's address with the control token, as start-up prints it. */
   panelUrl: string;
   adminToken: string;
@@ -74,6 +78,8 @@ export interface StackOptions {
   staticDir?: string;
   /** How the host stand-in reaches the service and downloads packages. */
   hostFetch?: typeof fetch;
+  /** Which engines carry the tunnels; simulated unless asked. */
+  engines?: EngineMode;
 }
 
 /** Starts both stand-ins on ephemeral ports, serving the built client (or `staticDir`), and a browser. */
@@ -99,6 +105,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     serviceUrl: service.url,
     adminToken,
     fetch: options.hostFetch,
+    engines: options.engines,
   });
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
@@ -107,6 +114,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     appUrl,
     serviceUrl: service.url,
     hostUrl: host.url,
+    lab: host.lab,
     panelUrl: `${host.url}/#token=${host.controlToken}`,
     adminToken,
     serviceLog,

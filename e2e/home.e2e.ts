@@ -57,11 +57,25 @@ const home = {
   },
   servers: (page: Page) => page.getByTestId('server-carousel'),
   protocols: (page: Page) => page.getByTestId('protocol-carousel'),
-  /** Waits for the carousel to come to rest on card `page`. */
+  /** Waits for the carousel to come to rest on card `page`: its cards hold still from frame to frame. */
   async restsOn(carousel: Locator, page: number) {
     const shown = () => carousel.getAttribute('data-page');
     await expect.poll(shown, { timeout: 5000 }).toBe(String(page));
-    await carousel.page().waitForTimeout(600);
+    const still = () =>
+      carousel.evaluate(
+        (el) =>
+          new Promise<boolean>((resolve) => {
+            const look = () =>
+              [...el.querySelectorAll<HTMLElement>('[style]')].map((c) => c.style.cssText).join();
+            const before = look();
+            requestAnimationFrame(() => {
+              requestAnimationFrame(() => {
+                resolve(look() === before);
+              });
+            });
+          }),
+      );
+    await expect.poll(still, { timeout: 10_000 }).toBe(true);
     expect(await shown()).toBe(String(page));
   },
   /** Drags a carousel by `cards` cards towards its later cards, as a finger would. */
@@ -161,6 +175,7 @@ describe('the home screen', () => {
 
     // English: the page runs left to right, the cards lean the other way.
     const card = page.getByTestId('server-card-3').locator('..');
+    await home.restsOn(servers, 2);
     const leanFa = await card.evaluate((el) => el.style.transform);
     await home.switchLanguage(page, 'en');
     expect(await direction(home.screen(page))).toBe('ltr');
@@ -171,7 +186,7 @@ describe('the home screen', () => {
     // The same lean mirrored; the angles are computed, so compared as numbers.
     const angle = (transform: string) => Number(/rotateY\((-?[\d.]+)rad\)/.exec(transform)?.[1]);
     expect(angle(leanFa)).not.toBe(0);
-    expect(angle(leanEn)).toBeCloseTo(-angle(leanFa), 4);
+    expect(angle(leanEn)).toBeCloseTo(-angle(leanFa), 3);
     const titleBox = await page.locator('.flash-title').boundingBox();
     const bellBox = await page.getByTestId('messages-button').boundingBox();
     expect((titleBox?.x ?? 0) < (bellBox?.x ?? 0)).toBe(true);

@@ -162,16 +162,23 @@ describe('the settings page', () => {
   });
 
   it('times the servers when the best server is switched on', async () => {
-    // One server whose host answers TCP (the host stand-in's own port) besides the demo ones, which do not.
+    // One server that answers by construction (the host stand-in's own port)
+    // and one that cannot: a documentation address is never anyone's, so
+    // nothing else on the machine decides what they answer.
     const port = Number(new URL(stack.hostUrl).port);
-    await stack.admin('POST', '/admin/api/servers', {
-      name: 'Loopback',
-      country: 'DE',
-      host: '127.0.0.1',
-      load: 10,
-      sstp_port: port,
-      protocols: ['wireguard', 'sstp'],
-    });
+    for (const [name, host, sstp_port] of [
+      ['Loopback', '127.0.0.1', port],
+      ['Unreachable', '192.0.2.1', 443],
+    ] as const) {
+      await stack.admin('POST', '/admin/api/servers', {
+        name,
+        country: 'DE',
+        host,
+        load: 10,
+        sstp_port,
+        protocols: ['wireguard', 'sstp'],
+      });
+    }
     const page = await signedIn();
     await settings.open(page);
     expect(await page.getByTestId('ping-list').count()).toBe(0);
@@ -180,8 +187,7 @@ describe('the settings page', () => {
     await measured(page);
     let pings = await settings.pings(page);
     expect(pings.Loopback).toMatch(/^\d+ ms$/);
-    expect(pings.Frankfurt).toBe('بدون پاسخ');
-    expect(pings['New York']).toBe('بدون پاسخ');
+    expect(pings.Unreachable).toBe('بدون پاسخ');
     expect(await page.locator('.settings-ping__value').first().getAttribute('dir')).toBe('ltr');
     // A Latin name still starts on the right of a right-to-left row, its time on the left.
     const sides = await page.locator('.settings-ping').evaluateAll((rows) =>
@@ -213,7 +219,7 @@ describe('the settings page', () => {
     await measured(page);
     pings = await settings.pings(page);
     expect(pings.Loopback).toMatch(/^\d+ ms$/);
-    expect(pings.Helsinki).toBe('no answer');
+    expect(pings.Unreachable).toBe('no answer');
     await screenshot(page, 'settings-best-server-en');
   });
 });

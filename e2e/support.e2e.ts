@@ -231,7 +231,7 @@ describe.each<Lang>(['fa', 'en'])('support in %s', (lang) => {
 
     // A file that is no picture adds nothing.
     await pickPhoto(page, page.getByTestId('receipt-add'), Buffer.from('not a picture'));
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.getByTestId('receipt-pending').count()).toBe(0);
     expect(await page.getByTestId('receipt-photo').count()).toBe(0);
     await pickPhoto(page, page.getByTestId('receipt-add'), photo);
     await pickPhoto(page, page.getByTestId('receipt-add'), secondPhoto);

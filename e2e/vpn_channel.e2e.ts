@@ -1,7 +1,7 @@
 // The host channel in a real browser: the client's WebSocket link, the
 // platform adapter and the browser Net facility, bundled for a page of the
 // service's origin, bring a WireGuard tunnel up on the device stand-in, see
-// its counters grow, and take it down again.
+// its counters grow with a login the service issued, and take it down again.
 
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,11 +10,12 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelVpnPlatform } from '../src/vpn/platform';
+import { demoPassword } from '../service/seed';
 import { startStack, type Stack } from './harness';
 
 declare global {
   interface Window {
-    vpnTest: { vpn: ChannelVpnPlatform; privateKey: string; serverKey: string };
+    vpnTest: { vpn: ChannelVpnPlatform; privateKey: string; publicKey: string };
   }
 }
 
@@ -38,7 +39,8 @@ const vpn = new ChannelVpnPlatform({
   net: new ChannelNet(channel),
   clock: new ManualClock(),
 });
-window.vpnTest = { vpn, privateKey: WgKeyPair.generate().privateKey, serverKey: WgKeyPair.generate().publicKey };
+const keys = WgKeyPair.generate();
+window.vpnTest = { vpn, privateKey: keys.privateKey, publicKey: keys.publicKey };
 `;
 
 async function bundle(): Promise<string> {
@@ -86,6 +88,30 @@ async function openPage(): Promise<Page> {
   return page;
 }
 
+/** The demo account's WireGuard configuration for Frankfurt, issued for the page's key. */
+async function issuedConfig(publicKey: string): Promise<Record<string, string>> {
+  const device = { 'content-type': 'application/json', 'x-device-id': 'vpn-channel-page' };
+  const login = await fetch(`${stack.serviceUrl}/auth/login`, {
+    method: 'POST',
+    headers: device,
+    body: JSON.stringify({ username: 'demo', password: demoPassword() }),
+  });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const answer = await fetch(`${stack.serviceUrl}/me/wireguard`, {
+    method: 'POST',
+    headers: { ...device, authorization: `Bearer ${token}` },
+    body: JSON.stringify({ server_id: 1, public_key: publicKey }),
+  });
+  const config = (await answer.json()) as Record<string, string>;
+  return {
+    address: config.address ?? '',
+    dns: config.dns ?? '',
+    allowedIps: config.allowed_ips ?? '',
+    serverPublicKey: config.server_public_key ?? '',
+    endpoint: config.endpoint ?? '',
+  };
+}
+
 interface HostState {
   tunnel: { protocol: string; active: boolean } | null;
   calls: { method: string }[];
@@ -94,20 +120,21 @@ interface HostState {
 describe('the host channel in a browser', () => {
   it('connects WireGuard, shows growing counters, and disconnects', async () => {
     const page = await openPage();
-    await page.evaluate(async () => {
-      const { vpn, privateKey, serverKey } = window.vpnTest;
+    const config = await issuedConfig(await page.evaluate(() => window.vpnTest.publicKey));
+    await page.evaluate(async (c) => {
+      const { vpn, privateKey } = window.vpnTest;
       await vpn.connectWireGuard(
         {
-          address: '10.66.0.2/32',
-          dns: '10.66.0.1',
-          allowedIps: '0.0.0.0/0',
-          serverPublicKey: serverKey,
-          endpoint: '127.0.0.1:51820',
+          address: c.address ?? '',
+          dns: c.dns ?? '',
+          allowedIps: c.allowedIps ?? '',
+          serverPublicKey: c.serverPublicKey ?? '',
+          endpoint: c.endpoint ?? '',
         },
         [],
         privateKey,
       );
-    });
+    }, config);
     expect(await page.evaluate(() => window.vpnTest.vpn.isVpnActive())).toBe(true);
     const state = (await stack.control('GET', '/control/state')) as HostState;
     expect(state.tunnel).toMatchObject({ protocol: 'wireguard', active: true });

@@ -20,10 +20,14 @@ import { type FrameAcceptor, type FrameSink, RpcPeer } from '../src/vpn/rpc';
 import { installedApps } from './apps';
 import { NodeNet } from './node_net';
 import { Shade } from './notifications';
-import { PhoneNet } from './reach';
+import type { Lab } from './lab';
+import { LabPhoneNet } from './lab_net';
+import { PhoneNet, type PhoneNetwork } from './reach';
 import { ServiceAdmin } from './service_admin';
-import { type Faults, Tunnels } from './tunnels';
+import { SimulatedEngine } from './simulated_engine';
+import { type Faults, noFaults, Tunnels } from './tunnels';
 import { Installer } from './updates';
+import { WireGuardEngine } from './wireguard_engine';
 
 export type { Faults, PermissionAnswer } from './tunnels';
 
@@ -46,6 +50,8 @@ export interface HostDeviceOptions {
   /** The check target, when it is not to be read from the service's settings. */
   checkTarget?: { host: string; port: number };
   log?: (line: string) => void;
+  /** The namespaces real engines run in; without it every tunnel is simulated. */
+  lab?: Lab;
 }
 
 interface CallRecord {
@@ -99,7 +105,7 @@ export class HostDevice implements FrameAcceptor {
 
   private readonly clock: Clock;
   private readonly tunnels: Tunnels;
-  private readonly phoneNet: PhoneNet;
+  private readonly phoneNet: PhoneNetwork;
   private readonly shade = new Shade();
   private readonly installer: Installer;
 
@@ -114,10 +120,24 @@ export class HostDevice implements FrameAcceptor {
     });
     this.deviceName = options.deviceName ?? 'Pixel 8';
     this.androidVersion = options.androidVersion ?? 'Android 14 (API 34)';
-    this.tunnels = new Tunnels({
+    const faults = noFaults();
+    const simulated = new SimulatedEngine({
       clock: this.clock,
       service,
+      faults,
       tunnelDelayMs: options.tunnelDelayMs ?? 800,
+      log,
+    });
+    this.tunnels = new Tunnels({
+      clock: this.clock,
+      faults,
+      service,
+      engines: {
+        wireguard: options.lab ? new WireGuardEngine(options.lab, service, log) : simulated,
+        ikev2: simulated,
+        openvpn: simulated,
+        sstp: simulated,
+      },
       ikev2Polls: options.ikev2Polls ?? 3,
       reportEveryMs: options.reportEveryMs ?? 3000,
       log,
@@ -126,13 +146,15 @@ export class HostDevice implements FrameAcceptor {
           void c.openVpn.call('stage', { stage }).catch(() => undefined);
       },
     });
-    this.phoneNet = new PhoneNet({
-      clock: this.clock,
-      net: options.net ?? new NodeNet(),
-      service,
-      tunnels: this.tunnels,
-      checkTarget: options.checkTarget,
-    });
+    this.phoneNet = options.lab
+      ? new LabPhoneNet(options.lab, service, this.tunnels, this.clock)
+      : new PhoneNet({
+          clock: this.clock,
+          net: options.net ?? new NodeNet(),
+          service,
+          tunnels: this.tunnels,
+          checkTarget: options.checkTarget,
+        });
     this.installer = new Installer(options.installsAllowed ?? false, fetchFn, log);
   }
 
@@ -225,7 +247,7 @@ export class HostDevice implements FrameAcceptor {
       return Promise.resolve(null);
     },
     isVpnActive: () => Promise.resolve(this.tunnels.isActive()),
-    trafficStats: (a) => Promise.resolve(this.tunnels.trafficStats(parseProtocol(a.protocol))),
+    trafficStats: (a) => this.tunnels.trafficStats(parseProtocol(a.protocol)),
     listApps: () => Promise.resolve(installedApps()),
     vibrate: () => {
       this.vibrations++;
@@ -304,12 +326,14 @@ export class HostDevice implements FrameAcceptor {
     return {
       device: { name: this.deviceName, androidVersion: this.androidVersion },
       faults: this.faults,
+      engines: this.tunnels.engineKinds(),
       permission: this.tunnels.permissionState(),
       installsAllowed: this.installsAllowed,
       tunnel: tunnel && {
         protocol: tunnel.protocol,
         peer: tunnel.peer,
         server: tunnel.server,
+        engine: tunnel.engineKind,
         active: tunnel.active,
         rx: tunnel.rx,
         tx: tunnel.tx,

@@ -1,6 +1,7 @@
 // Runs the host stand-in: tsx host/main.ts --port 8701 --service http://127.0.0.1:8700 --admin-token …
 
 import { parseArgs } from 'node:util';
+import { engineMode } from './engines';
 import { startHost } from './server';
 
 const { values } = parseArgs({
@@ -37,6 +38,7 @@ const running = await startHost({
   appOrigins: values['app-origin'],
   tokenFile: values['token-file'],
   log: true,
+  engines: engineMode(process.env.FARLINK_ENGINES),
 });
 console.log(`channel at ${running.wsUrl}`);
 

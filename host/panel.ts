@@ -94,7 +94,9 @@ async function refresh() {
   }));
   rows($('device'), [['name', s.device.name], ['version', s.device.androidVersion], ['clients', s.clients],
     ['vibrations', s.vibrations], ['VPN settings opened', s.vpnSettingsOpened], ['opened', s.openedUrls.join(' ')],
-    ['OpenVPN engine', s.openVpnStage], ['installed', s.installed ? s.installed.bytes + ' B' : 'nothing']]);
+    ['OpenVPN engine', s.openVpnStage],
+    ['engines', Object.entries(s.engines).map(([p, k]) => p + ': ' + k).join(', ') +
+      (s.engines.sstp === 'simulated' ? ' (SSTP is simulated: this kernel has no PPP driver)' : '')], ['installed', s.installed ? s.installed.bytes + ' B' : 'nothing']]);
   $('calls').textContent = s.calls.slice(-60).reverse().map((c) =>
     new Date(c.at).toLocaleTimeString() + ' ' + c.method + ' ' + JSON.stringify(c.args) + (c.error ? ' → ' + c.error : '')).join('\\n');
 }

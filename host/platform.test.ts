@@ -26,6 +26,8 @@ const pkgSha = createHash('sha256').update(pkg).digest('hex');
 let service: HttpServer;
 let serviceUrl = '';
 let reports: { auth: string | undefined; body: Record<string, unknown> }[] = [];
+// Secrets the service did not issue: its VPN servers refuse them.
+const notIssued = new Set(['wrong-password', 'wrong-psk']);
 // The check target: a real listener, reachable only through a tunnel.
 let target: Server;
 let checkTarget = { host: '127.0.0.1', port: 0 };
@@ -43,6 +45,13 @@ beforeAll(async () => {
       if (req.url === '/admin/api/servers') {
         const servers = [{ country: 'nl', host: '127.0.0.1', routers: [] }];
         res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(servers));
+        return;
+      }
+      if (req.url === '/admin/api/tunnel-login') {
+        const login = JSON.parse(Buffer.concat(chunks).toString()) as { secret: string };
+        const known = !notIssued.has(login.secret);
+        res.writeHead(known ? 200 : 403, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(known ? { username: 'alice' } : { detail: 'wrong secret' }));
         return;
       }
       if (req.url === '/admin/api/traffic') {
@@ -323,16 +332,52 @@ describe.each(Object.keys(transports))(
 
     it('IKEv2 is taken at once and becomes active a few polls later; it has no counters', async () => {
       await r.run(r.vpn.connectIkev2('127.0.0.1', 'ike-id', 'psk'));
-      expect([
-        await r.vpn.isVpnActive(),
-        await r.vpn.isVpnActive(),
-        await r.vpn.isVpnActive(),
-      ]).toEqual([false, false, true]);
+      expect([await r.vpn.isVpnActive(), await r.vpn.isVpnActive()]).toEqual([false, false]);
+      await expect.poll(() => r.vpn.isVpnActive()).toBe(true);
       expect(await r.vpn.stats('ikev2')).toBeNull();
       const methods = (r.device.snapshot() as { calls: { method: string }[] }).calls.map(
         (c) => c.method,
       );
       expect(methods).not.toContain('trafficStats');
+    });
+
+    describe('a login the service did not issue fails as each engine fails', () => {
+      it('WireGuard comes up but never completes its handshake: no internet, nothing received', async () => {
+        const bad = {
+          ...wgConfig,
+          serverPublicKey: toBase64(x25519.getPublicKey(new Uint8Array(32).fill(3))),
+        };
+        notIssued.add(bad.serverPublicKey);
+        await r.run(r.vpn.connectWireGuard(bad, [], WgKeyPair.generate().privateKey));
+        expect(await r.vpn.isVpnActive()).toBe(true);
+        await r.clock.advance(3000);
+        expect(await r.vpn.probe(checkTarget.host, checkTarget.port, 2000)).toBe(false);
+        expect((await r.vpn.stats('wireguard'))?.rx).toBe(0);
+      });
+
+      it('OpenVPN reports "auth-failure" and does not connect', async () => {
+        const seen: string[] = [];
+        r.vpn.stages.listen((s) => seen.push(s));
+        const error = await failureOf(r.run(r.vpn.connectOpenVpn(ovpn, 'u', 'wrong-password', [])));
+        expect(error.message).toBe('OpenVPN did not connect');
+        expect(seen.slice(0, 3)).toEqual(['connecting', 'auth-failure', 'error']);
+      });
+
+      it('IKEv2 never becomes active', async () => {
+        await r.run(r.vpn.connectIkev2('127.0.0.1', 'ike-id', 'wrong-psk'));
+        for (let i = 0; i < 6; i++) {
+          await r.clock.advance(1000);
+          expect(await r.vpn.isVpnActive()).toBe(false);
+        }
+      });
+
+      it('SSTP fails with the server’s refusal of the login', async () => {
+        const error = await failureOf(
+          r.run(r.vpn.connectSstp('127.0.0.1', 443, '', 'u1', 'wrong-password', [])),
+        );
+        expect(error.message).toBe('The server did not accept the SSTP username or password');
+        expect(await r.vpn.isVpnActive()).toBe(false);
+      });
     });
 
     it.each([

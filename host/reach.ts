@@ -13,6 +13,16 @@ function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }
 
+/** The lookup's answer as a simulated tunnel's exit gives it: the server's address and country. */
+export async function simulatedTrace(
+  server: string,
+  service: ServiceAdmin,
+  clock: Clock,
+): Promise<string> {
+  const loc = (await service.countryOf(server)) ?? 'XX';
+  return `fl=1\nh=trace\nip=${server}\nts=${String(clock.now().getTime() / 1000)}\nloc=${loc}\n`;
+}
+
 export interface ReachOptions {
   clock: Clock;
   net: Net;
@@ -22,7 +32,14 @@ export interface ReachOptions {
   checkTarget?: { host: string; port: number };
 }
 
-export class PhoneNet {
+/** The Net calls the device serves, as the phone's network answers them. */
+export interface PhoneNetwork {
+  connectMs(host: string, port: number, timeoutMs: number): Promise<number | null>;
+  ping(host: string, timeoutMs: number): Promise<boolean>;
+  fetchText(address: string, timeoutMs: number): Promise<string | null>;
+}
+
+export class PhoneNet implements PhoneNetwork {
   private check: { at: number; target: { host: string; port: number } | null } | null = null;
 
   constructor(private readonly o: ReachOptions) {}
@@ -74,14 +91,7 @@ export class PhoneNet {
   private async trace(): Promise<string | null> {
     const tunnel = this.o.tunnels.internetTunnel();
     if (tunnel === null) return null;
-    const loc = (await this.countryOf(tunnel.server)) ?? 'XX';
-    return `fl=1\nh=trace\nip=${tunnel.server}\nts=${String(this.o.clock.now().getTime() / 1000)}\nloc=${loc}\n`;
-  }
-
-  private async countryOf(host: string): Promise<string | null> {
-    const servers = await this.o.service.servers();
-    const server = servers?.find((s) => s.host === host || s.routers.some((r) => r.host === host));
-    return server ? server.country.toUpperCase() : null;
+    return simulatedTrace(tunnel.server, this.o.service, this.o.clock);
   }
 
   private isServiceOrServer(host: string): boolean {

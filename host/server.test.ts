@@ -2,6 +2,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { WebSocketLink } from '../src/platform/channel_websocket';
+import { toBase64 } from '../src/vpn/base64';
 import { vpnSchema } from '../src/vpn/channel';
 import { type RunningHost, startHost } from './server';
 
@@ -104,21 +105,26 @@ describe('the control API', () => {
       await control('launch', { action: 'connect' });
       expect(await channel.invokeMethod('takeLaunchAction')).toBe('connect');
       expect((await control('launch', { action: 'reboot' })).status).toBe(400);
-      await channel.invokeMethod('connectSstp', {
-        host: '127.0.0.1',
-        sni: '',
-        port: 443,
-        username: 'u',
-        password: 'secret',
+      // No service checks the login here: WireGuard still comes up, without a handshake.
+      const secret = toBase64(new Uint8Array(32).fill(5));
+      await channel.invokeMethod('connectWireGuard', {
+        privateKey: secret,
+        serverPublicKey: toBase64(new Uint8Array(32).fill(6)),
+        endpoint: '127.0.0.1:51820',
+        address: '10.66.0.2/32',
+        dns: '',
+        allowedIps: '0.0.0.0/0',
         excluded: [],
       });
       expect(await channel.invokeMethod('isVpnActive')).toBe(true);
       await control('drop');
       expect(await channel.invokeMethod('isVpnActive')).toBe(false);
-      const seen = (await state()) as { calls: { method: string; args: { password?: string } }[] };
-      const sstp = seen.calls.find((c) => c.method === 'connectSstp');
-      expect(sstp?.args.password).toBe('•••');
-      expect(JSON.stringify(seen)).not.toContain('secret');
+      const seen = (await state()) as {
+        calls: { method: string; args: { privateKey?: string } }[];
+      };
+      const wg = seen.calls.find((c) => c.method === 'connectWireGuard');
+      expect(wg?.args.privateKey).toBe('•••');
+      expect(JSON.stringify(seen)).not.toContain(secret);
     } finally {
       link.close();
     }
@@ -210,7 +216,8 @@ describe('a large call', () => {
     const channel = link.channel(vpnSchema);
     const invoke = channel.invokeMethod as (m: string, a: unknown) => Promise<unknown>;
     try {
-      await invoke(method, args);
+      // Without a service to check it, the SSTP login is refused; the call is recorded all the same.
+      await invoke(method, args).catch(() => undefined);
       const calls = JSON.stringify(((await state()) as { calls: unknown[] }).calls.at(-1));
       expect(calls.length).toBeLessThan(4096);
       expect(calls).toMatch(/\(\d+ (characters|items)\)/);

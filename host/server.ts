@@ -9,15 +9,20 @@ import { networkInterfaces } from 'node:os';
 import { WebSocketServer } from 'ws';
 import { parseProtocol } from '../src/vpn/protocol';
 import { HostDevice, type HostDeviceOptions, type PermissionAnswer } from './device';
+import { type EngineMode, openRealTunnels } from './engines';
+import type { Lab } from './lab';
 import { pageHeaders } from './page_policy';
 import { panelHtml } from './panel';
+import { ServiceAdmin } from './service_admin';
 
-export interface HostOptions extends Omit<HostDeviceOptions, 'log'> {
+export interface HostOptions extends Omit<HostDeviceOptions, 'log' | 'lab'> {
   port?: number;
   /** Address to listen on; loopback unless said otherwise. */
   host?: string;
   /** true logs to the console. */
   log?: boolean | ((line: string) => void);
+  /** Which engines carry the tunnels; simulated unless asked. */
+  engines?: EngineMode;
   /** Origins (scheme, host, port) of the pages that are the app; the service's own by default. */
   appOrigins?: string[];
   /** The control API's token; a new random one each run unless given. */
@@ -31,6 +36,8 @@ export interface RunningHost {
   wsUrl: string;
   port: number;
   device: HostDevice;
+  /** The namespaces of the real engines, when they run. */
+  lab: Lab | null;
   /** Sent as "Authorization: Bearer …" with every control request. */
   controlToken: string;
   close(): Promise<void>;
@@ -226,7 +233,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       : options.log === false || options.log === undefined
         ? () => undefined
         : options.log;
-  const device = new HostDevice({ ...options, log });
+  const real = await openRealTunnels(
+    options.engines ?? 'simulated',
+    new ServiceAdmin({ ...options, fetch: options.fetch ?? fetch }),
+    log,
+  );
+  const device = new HostDevice({ ...options, log, lab: real?.lab });
   const trustedOrigin = originCheck(
     options.appOrigins ?? (options.serviceUrl ? [options.serviceUrl] : []),
   );
@@ -328,9 +340,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     wsUrl: `ws://${hostPart}:${address.port}/channel`,
     port: address.port,
     device,
+    lab: real?.lab ?? null,
     controlToken,
     async close() {
       device.shutdown();
+      await real?.close();
       for (const client of sockets.clients) client.terminate();
       sockets.close();
       server.closeAllConnections();

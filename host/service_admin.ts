@@ -1,5 +1,8 @@
 // What the device stand-in asks the service stand-in: it plays the VPN
-// servers' side too, so it reports their traffic and reads their list.
+// servers' side too, so it checks their logins, reports their traffic and
+// reads their list.
+
+import type { Login } from './engine';
 
 export interface ServiceLink {
   serviceUrl?: string;
@@ -19,6 +22,12 @@ export interface TrafficReport {
   bytes_down: number;
   bytes_up: number;
   ended: boolean;
+}
+
+export interface LoginVerdict {
+  /** Why the server refuses the login; absent when it accepts it. */
+  refused?: string;
+  serverPrivateKey?: string;
 }
 
 export class ServiceAdmin {
@@ -43,6 +52,33 @@ export class ServiceAdmin {
     }
   }
 
+  /** Whether the service issued this login for this server (and a WireGuard server's own key). */
+  async tunnelLogin(login: Login): Promise<LoginVerdict> {
+    const { serviceUrl, adminToken } = this.link;
+    if (!serviceUrl || !adminToken) return { refused: 'no service to check the login with' };
+    try {
+      const answer = await this.link.fetch(`${serviceUrl}/admin/api/tunnel-login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
+        body: JSON.stringify({
+          protocol: login.protocol,
+          server: login.server,
+          peer: login.peer,
+          secret: login.secret,
+        }),
+        signal: AbortSignal.timeout(5000),
+      });
+      const body = (await answer.json()) as { detail?: unknown; server_private_key?: unknown };
+      if (answer.status === 200) {
+        const key = body.server_private_key;
+        return typeof key === 'string' ? { serverPrivateKey: key } : {};
+      }
+      return { refused: typeof body.detail === 'string' ? body.detail : `HTTP ${answer.status}` };
+    } catch {
+      return { refused: 'the service did not answer' };
+    }
+  }
+
   async servers(): Promise<ServiceServer[] | null> {
     const { serviceUrl, adminToken } = this.link;
     if (!serviceUrl || !adminToken) return null;
@@ -55,6 +91,38 @@ export class ServiceAdmin {
     } catch {
       return null;
     }
+  }
+
+  /** The country the service lists a server or router address in, upper case. */
+  async countryOf(host: string): Promise<string | null> {
+    const servers = await this.servers();
+    const server = servers?.find((s) => s.host === host || s.routers.some((r) => r.host === host));
+    return server ? server.country.toUpperCase() : null;
+  }
+
+  /** Points the app's internet check somewhere else; answers the target it replaced. */
+  async moveCheckTarget(target: {
+    host: string;
+    port: number;
+  }): Promise<{ host: string; port: number } | null> {
+    const { serviceUrl, adminToken } = this.link;
+    if (!serviceUrl || !adminToken) return null;
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` };
+    const before = await this.link.fetch(`${serviceUrl}/admin/api/settings`, {
+      headers,
+      signal: AbortSignal.timeout(5000),
+    });
+    const old = (await before.json()) as { check_host?: unknown; check_port?: unknown };
+    const answer = await this.link.fetch(`${serviceUrl}/admin/api/settings`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ check_host: target.host, check_port: target.port }),
+      signal: AbortSignal.timeout(5000),
+    });
+    if (!answer.ok) throw new Error(`the service kept its check target: HTTP ${answer.status}`);
+    return typeof old.check_host === 'string' && typeof old.check_port === 'number'
+      ? { host: old.check_host, port: old.check_port }
+      : null;
   }
 
   /** The app's check target as the service's settings name it. */

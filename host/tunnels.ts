@@ -8,6 +8,13 @@ import { toBase64 } from '../src/vpn/base64';
 import { ChannelError, deniedCode } from '../src/vpn/channel';
 import type { VpnProtocol } from '../src/vpn/protocol';
 import { bad, endpointHost, hostName, key32, port } from './config_check';
+import {
+  type Counters,
+  EngineFailure,
+  type Engines,
+  type EngineTunnel,
+  type Login,
+} from './engine';
 import type { ServiceAdmin } from './service_admin';
 
 export type PermissionAnswer = 'allow' | 'deny' | 'ask';
@@ -28,19 +35,25 @@ export interface Tunnel {
   /** How the service knows the tunnel's owner. */
   peer: string;
   server: string;
+  engineKind: string;
   startedAt: number;
+  /** The engine's counters as last read. */
   rx: number;
   tx: number;
   active: boolean;
-  /** IKEv2: polls left before it is up; -1 when it never comes up. */
+  /** IKEv2: polls left before it may count as up. */
   pollsLeft: number;
+  /** The engine's tunnel once it is up. */
+  engine: EngineTunnel | null;
+  start: AbortController;
   stopTimers: Cancel[];
 }
 
 export interface TunnelOptions {
   clock: Clock;
+  faults: Faults;
   service: ServiceAdmin;
-  tunnelDelayMs: number;
+  engines: Engines;
   ikev2Polls: number;
   reportEveryMs: number;
   log: (line: string) => void;
@@ -48,16 +61,35 @@ export interface TunnelOptions {
   onStage: (stage: string) => void;
 }
 
+const cancelled = (): ChannelError => new ChannelError('cancelled', 'the start was cancelled');
+
+export function noFaults(): Faults {
+  return { permission: 'allow', fail: {}, noInternet: false, slowStartMs: 0 };
+}
+
 export class Tunnels {
-  readonly faults: Faults = { permission: 'allow', fail: {}, noInternet: false, slowStartMs: 0 };
+  readonly faults: Faults;
   openVpnStage = 'disconnected';
   private permissionGranted = false;
   private permissionPrompt: ((allow: boolean) => void) | null = null;
   private tunnel: Tunnel | null = null;
-  private starting: { seq: number; cancel: (why: ChannelError) => void } | null = null;
-  private startSeq = 0;
+  /** The start in progress of a tunnel that is not current yet. */
+  private starting: AbortController | null = null;
 
-  constructor(private readonly o: TunnelOptions) {}
+  constructor(private readonly o: TunnelOptions) {
+    this.faults = o.faults;
+  }
+
+  /** Which engine runs each protocol, for the panel. */
+  engineKinds(): Record<VpnProtocol, string> {
+    const e = this.o.engines;
+    return {
+      wireguard: e.wireguard.kind,
+      ikev2: e.ikev2.kind,
+      openvpn: e.openvpn.kind,
+      sstp: e.sstp.kind,
+    };
+  }
 
   get current(): Tunnel | null {
     return this.tunnel;
@@ -65,7 +97,10 @@ export class Tunnels {
 
   /** The tunnel that is up and carries the internet, if there is one. */
   internetTunnel(): Tunnel | null {
-    return this.tunnel?.active === true && !this.faults.noInternet ? this.tunnel : null;
+    const tunnel = this.tunnel;
+    return tunnel?.active === true && tunnel.engine?.carrying() === true && !this.faults.noInternet
+      ? tunnel
+      : null;
   }
 
   // The engines' entry points
@@ -82,35 +117,78 @@ export class Tunnels {
     if (a.address.trim() === '' || a.allowedIps.trim() === '')
       bad('address and allowedIps are required');
     const peer = toBase64(x25519.getPublicKey(key32(a.privateKey, 'privateKey')));
-    await this.startTunnel('wireguard', peer, server);
+    await this.startTunnel({
+      protocol: 'wireguard',
+      server,
+      peer,
+      secret: a.serverPublicKey,
+      wireguard: {
+        privateKey: a.privateKey,
+        address: a.address,
+        port: Number(/:(\d+)$/.exec(a.endpoint)?.[1]),
+      },
+    });
   }
 
+  /**
+   * Answers once the engine has tried; the tunnel counts as up at a later
+   * "isVpnActive" poll, as the system's IKEv2 does, and never when refused.
+   */
   async connectIkev2(a: { host: string; identity: string; psk: string }): Promise<void> {
     hostName(a.host, 'host');
     if (a.identity === '' || a.psk === '') bad('identity and psk are required');
     await this.askPermission();
-    const fault = this.faults.fail.ikev2;
-    this.replaceTunnel({
-      ...this.newTunnel('ikev2', a.identity, a.host),
-      pollsLeft: fault === undefined ? this.o.ikev2Polls : -1,
-    });
-    if (fault !== undefined) this.o.log(`ikev2 will not come up: ${fault}`);
+    this.cancelStart();
+    const login: Login = { protocol: 'ikev2', server: a.host, peer: a.identity, secret: a.psk };
+    const tunnel = this.newTunnel(login);
+    tunnel.pollsLeft = this.o.ikev2Polls;
+    this.replaceTunnel(tunnel);
+    try {
+      const engine = await this.o.engines.ikev2.up(login, tunnel.start.signal);
+      if (tunnel.start.signal.aborted) void engine.stop();
+      else tunnel.engine = engine;
+    } catch (e) {
+      if (!tunnel.start.signal.aborted) this.o.log(`ikev2 will not come up: ${messageOf(e)}`);
+    }
   }
 
-  async connectSstp(a: { host: string; port: number; username: string }): Promise<void> {
+  async connectSstp(a: {
+    host: string;
+    port: number;
+    username: string;
+    password: string;
+  }): Promise<void> {
     hostName(a.host, 'host');
     port(a.port, 'port');
     if (a.username === '') bad('username is required');
-    await this.startTunnel('sstp', a.username, a.host);
+    try {
+      await this.startTunnel({
+        protocol: 'sstp',
+        server: a.host,
+        peer: a.username,
+        secret: a.password,
+      });
+    } catch (e) {
+      // The SSTP client's words for a login the server refused.
+      if (e instanceof EngineFailure && e.kind === 'refused')
+        throw new ChannelError('error', `AUTHENTICATION failed: ${e.message}`);
+      throw e;
+    }
   }
 
   /** false when a refusal is known at once; a later one is the stage "denied". */
-  connectOpenVpn(a: { config: string; username: string }): boolean {
+  connectOpenVpn(a: { config: string; username: string; password: string }): boolean {
     const remote = /^\s*remote\s+(\S+)/m.exec(a.config)?.[1];
     if (remote === undefined) bad('the configuration names no remote');
     const server = hostName(remote, 'remote');
     if (!this.permissionGranted && this.faults.permission === 'deny') return false;
-    void this.runOpenVpn(a.username, server);
+    void this.runOpenVpn({
+      protocol: 'openvpn',
+      server,
+      peer: a.username,
+      secret: a.password,
+      openvpn: { config: a.config },
+    });
     return true;
   }
 
@@ -128,15 +206,18 @@ export class Tunnels {
 
   isActive(): boolean {
     const tunnel = this.tunnel;
-    if (tunnel && !tunnel.active && tunnel.pollsLeft > 0 && --tunnel.pollsLeft === 0)
-      this.activate(tunnel);
+    if (tunnel && !tunnel.active) {
+      if (tunnel.pollsLeft > 0) tunnel.pollsLeft--;
+      if (tunnel.pollsLeft === 0 && tunnel.engine) this.activate(tunnel);
+    }
     return tunnel?.active === true;
   }
 
-  trafficStats(protocol: VpnProtocol | null): { rx: number; tx: number } {
+  async trafficStats(protocol: VpnProtocol | null): Promise<Counters> {
     const tunnel = this.tunnel;
-    const up = tunnel?.active === true && tunnel.protocol === protocol;
-    return up ? { rx: tunnel.rx, tx: tunnel.tx } : { rx: 0, tx: 0 };
+    if (tunnel?.active !== true || tunnel.protocol !== protocol || !tunnel.engine)
+      return { rx: 0, tx: 0 };
+    return this.readCounters(tunnel, tunnel.engine);
   }
 
   // The permission
@@ -175,7 +256,7 @@ export class Tunnels {
 
   // OpenVPN emits its stages to every client, as the plugin does.
 
-  private async runOpenVpn(username: string, server: string): Promise<void> {
+  private async runOpenVpn(login: Login): Promise<void> {
     try {
       await this.askPermission();
     } catch {
@@ -186,11 +267,14 @@ export class Tunnels {
     const fault = this.faults.fail.openvpn;
     if (fault?.includes('timeout')) return;
     try {
-      await this.startTunnel('openvpn', username, server);
+      await this.startTunnel(login);
       this.setStage('connected');
     } catch (e) {
       // A cancelled start was already reported as "disconnected".
-      if (!(e instanceof ChannelError && e.code === 'cancelled')) this.setStage('error');
+      if (e instanceof ChannelError && e.code === 'cancelled') return;
+      // The engine names the refused login before it exits.
+      if (e instanceof EngineFailure && e.kind === 'refused') this.setStage('auth-failure');
+      this.setStage('error');
     }
   }
 
@@ -202,69 +286,84 @@ export class Tunnels {
 
   // A tunnel's life
 
-  private newTunnel(protocol: VpnProtocol, peer: string, server: string): Tunnel {
-    const at = this.o.clock.now().getTime();
+  private newTunnel(login: Login): Tunnel {
     return {
-      protocol,
-      peer,
-      server,
-      startedAt: at,
+      protocol: login.protocol,
+      peer: login.peer,
+      server: login.server,
+      engineKind: this.o.engines[login.protocol].kind,
+      startedAt: this.o.clock.now().getTime(),
       rx: 0,
       tx: 0,
       active: false,
       pollsLeft: 0,
+      engine: null,
+      start: new AbortController(),
       stopTimers: [],
     };
   }
 
-  /** Waits for the tunnel to come up; a later start or a disconnect cancels this one. */
-  private async startTunnel(protocol: VpnProtocol, peer: string, server: string): Promise<void> {
+  /** Waits for the engine to bring the tunnel up; a later start or a disconnect cancels this one. */
+  private async startTunnel(login: Login): Promise<void> {
     await this.askPermission();
     this.cancelStart();
-    const seq = ++this.startSeq;
-    await new Promise<void>((resolve, reject) => {
-      const stop = this.o.clock.timeout(this.o.tunnelDelayMs + this.faults.slowStartMs, resolve);
-      this.starting = {
-        seq,
-        cancel: (why) => {
-          stop();
-          reject(why);
-        },
-      };
-    });
-    if (this.starting?.seq === seq) this.starting = null;
-    const fault = this.faults.fail[protocol];
-    if (fault !== undefined) throw new ChannelError('error', fault);
-    const tunnel = this.newTunnel(protocol, peer, server);
+    const tunnel = this.newTunnel(login);
+    this.starting = tunnel.start;
+    let engine: EngineTunnel;
+    try {
+      engine = await this.o.engines[login.protocol].up(login, tunnel.start.signal);
+    } catch (e) {
+      if (tunnel.start.signal.aborted) throw cancelled();
+      this.o.log(`${login.protocol} did not come up: ${messageOf(e)}`);
+      if (e instanceof EngineFailure && e.kind === 'refused') throw e;
+      throw new ChannelError('error', messageOf(e));
+    } finally {
+      if (this.starting === tunnel.start) this.starting = null;
+    }
+    if (tunnel.start.signal.aborted) {
+      void engine.stop();
+      throw cancelled();
+    }
+    tunnel.engine = engine;
     this.replaceTunnel(tunnel);
     this.activate(tunnel);
   }
 
   private cancelStart(): void {
-    this.starting?.cancel(new ChannelError('cancelled', 'the start was cancelled'));
+    this.starting?.abort(cancelled());
     this.starting = null;
   }
 
   private replaceTunnel(tunnel: Tunnel): void {
     if (this.tunnel) this.endTunnel();
     this.tunnel = tunnel;
-    this.o.log(`${tunnel.protocol} tunnel to ${tunnel.server} requested`);
+    this.o.log(`${tunnel.protocol} tunnel to ${tunnel.server} requested (${tunnel.engineKind})`);
   }
 
   private activate(tunnel: Tunnel): void {
+    const engine = tunnel.engine;
+    if (!engine) return;
     tunnel.active = true;
     tunnel.startedAt = this.o.clock.now().getTime();
     this.o.log(`${tunnel.protocol} tunnel up`);
+    engine.onLost(() => {
+      if (this.tunnel !== tunnel) return;
+      this.o.log(`${tunnel.protocol} engine went away`);
+      this.endTunnel();
+    });
     tunnel.stopTimers.push(
-      this.o.clock.interval(1000, () => {
-        // Browsing downloads far more than it sends.
-        tunnel.rx += 40_000 + Math.floor(Math.random() * 160_000);
-        tunnel.tx += 4_000 + Math.floor(Math.random() * 20_000);
-      }),
       this.o.clock.interval(this.o.reportEveryMs, () => {
-        void this.report(tunnel, false);
+        void this.readCounters(tunnel, engine).then(() => this.report(tunnel, false));
       }),
     );
+  }
+
+  private async readCounters(tunnel: Tunnel, engine: EngineTunnel): Promise<Counters> {
+    const counters = await engine.counters();
+    // Counters only grow, even if a late read overtakes an earlier one.
+    tunnel.rx = Math.max(tunnel.rx, counters.rx);
+    tunnel.tx = Math.max(tunnel.tx, counters.tx);
+    return { rx: tunnel.rx, tx: tunnel.tx };
   }
 
   /** Ends the current tunnel ("drop the tunnel now" comes here too). */
@@ -272,10 +371,19 @@ export class Tunnels {
     const tunnel = this.tunnel;
     if (!tunnel) return;
     this.tunnel = null;
+    tunnel.start.abort(cancelled());
     for (const stop of tunnel.stopTimers) stop();
     this.o.log(`${tunnel.protocol} tunnel down`);
     if (tunnel.protocol === 'openvpn') this.setStage('disconnected');
-    if (tunnel.active) void this.report(tunnel, true);
+    const engine = tunnel.engine;
+    if (!engine) return;
+    void (async () => {
+      if (tunnel.active) {
+        await this.readCounters(tunnel, engine).catch(() => undefined);
+        await this.report(tunnel, true);
+      }
+      await engine.stop();
+    })();
   }
 
   private report(tunnel: Tunnel, ended: boolean): Promise<void> {
@@ -294,4 +402,8 @@ export class Tunnels {
     this.endTunnel();
     this.permissionPrompt?.(false);
   }
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }

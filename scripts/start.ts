@@ -3,6 +3,7 @@
 // the address to open.
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
+import { engineMode } from '../host/engines';
 import { CONTROL_TOKEN_FILE, startHost } from '../host/server';
 import { launchService, readAdminToken, TOKEN_FILE } from '../service/launch';
 import { demoPassword } from '../service/seed';
@@ -32,6 +33,7 @@ const host = await startHost({
   adminToken,
   tokenFile: join(dataDir, CONTROL_TOKEN_FILE),
   log: true,
+  engines: engineMode(process.env.FARLINK_ENGINES),
 });
 
 // The browser refuses fingerprint sign-in (WebAuthn) on an IP address; localhost is the same loopback.

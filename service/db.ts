@@ -63,6 +63,7 @@ CREATE TABLE IF NOT EXISTS servers (
   sstp_port INTEGER NOT NULL,
   protocols TEXT NOT NULL,
   wg_public_key TEXT NOT NULL,
+  wg_private_key TEXT NOT NULL DEFAULT '',
   position INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS routers (
@@ -192,6 +193,10 @@ export function openDb(path: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(schema);
+  // Databases made before the servers kept their WireGuard private half.
+  const columns = db.prepare('PRAGMA table_info(servers)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'wg_private_key'))
+    db.exec("ALTER TABLE servers ADD COLUMN wg_private_key TEXT NOT NULL DEFAULT ''");
   return db;
 }
 

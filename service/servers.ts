@@ -12,6 +12,8 @@ export interface ServerRow {
   sstp_port: number;
   protocols: string;
   wg_public_key: string;
+  /** Only the VPN server itself gets it (through the login check); '' on servers made before it was kept. */
+  wg_private_key: string;
   position: number;
 }
 
@@ -62,9 +64,12 @@ export function serverInfo(ctx: Ctx, server: ServerRow): Record<string, unknown>
 }
 
 /** A new server's WireGuard key pair; the service publishes only the public half. */
-function newServerPublicKey(): string {
-  const { publicKey } = x25519.keygen();
-  return Buffer.from(publicKey).toString('base64');
+export function newServerKeys(): { publicKey: string; privateKey: string } {
+  const { publicKey, secretKey } = x25519.keygen();
+  return {
+    publicKey: Buffer.from(publicKey).toString('base64'),
+    privateKey: Buffer.from(secretKey).toString('base64'),
+  };
 }
 
 /** A host name or address, as servers, routers and the check target are named. */
@@ -99,10 +104,11 @@ export function saveServer(ctx: Ctx, fields: ServerFields, id?: number): number 
     const country = fields.country.toUpperCase();
     let serverId: number;
     if (id === undefined) {
+      const keys = newServerKeys();
       serverId = Number(
         ctx.db
           .prepare(
-            'INSERT INTO servers (name, country, host, load, sstp_port, protocols, wg_public_key, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+            'INSERT INTO servers (name, country, host, load, sstp_port, protocols, wg_public_key, wg_private_key, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
           )
           .run(
             fields.name,
@@ -111,7 +117,8 @@ export function saveServer(ctx: Ctx, fields: ServerFields, id?: number): number 
             fields.load,
             fields.sstp_port ?? 443,
             protocols,
-            newServerPublicKey(),
+            keys.publicKey,
+            keys.privateKey,
             fields.position ?? 0,
           ).lastInsertRowid,
       );

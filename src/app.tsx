@@ -2,7 +2,15 @@
 // when the language changes, runs the quiet refresh and follows the app's
 // lifecycle.
 
-import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  startTransition,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { brandName } from './brand';
 import { useDocumentLifecycle } from './components/lifecycle';
 import { useMotion, useObservable } from './components/motion';
@@ -107,7 +115,18 @@ export function FarlinkApp({ session, refreshInterval, quickAccess }: FarlinkApp
     if (next === 'updateRequired' || next === 'waiting') void separatePages[next].fetchCode();
   }, [next]);
 
-  if (route === 'loading') return <LoadingPage />;
+  // The first page is built in slices between which the browser stays
+  // responsive, while the loading page remains; later pages switch at once.
+  const [started, setStarted] = useState(route !== 'loading');
+  useEffect(() => {
+    if (route !== 'loading' && !started) {
+      startTransition(() => {
+        setStarted(true);
+      });
+    }
+  }, [route, started]);
+
+  if (route === 'loading' || !started) return <LoadingPage />;
   return (
     <div className="farlink-app" data-testid="route" data-route={route}>
       {/* A new root page starts a new stack: pages pushed over the old one go with it. */}

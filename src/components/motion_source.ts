@@ -1,6 +1,5 @@
 // The time a moving view runs on: timers, a per-frame callback and a
-// monotonic stopwatch. Free of React and the page, so the rings' worker runs
-// on the same source as the views.
+// monotonic stopwatch. Free of React, so it can be handed to views and tests alike.
 
 import { systemClock, type Cancel, type Clock } from '../platform/clock';
 

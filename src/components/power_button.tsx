@@ -1,7 +1,7 @@
 // The home screen's big round button. Its rings are painted on a canvas of
 // their own from a stopwatch, by a timer or frame callback chosen by the
 // state; repainting them never re-renders a view, and where the browser
-// allows it both the painting and its timers live in a worker.
+// allows it the painting lives in a worker.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import powerIcon from '@material-design-icons/svg/round/power_settings_new.svg?raw';
@@ -20,7 +20,7 @@ import { Spinner } from './controls';
 import { Icon } from './icon';
 import { useAnimationsEnabled, useMotion } from './motion';
 import { _Rings, RingsCanvas, stage } from './power_rings';
-import { driveRings, type RingsMessage } from './rings_drive';
+import { driveRings, type RingsMessage, type RingsSurface } from './rings_drive';
 import { Pressable } from './pressable';
 
 const rim = 0xff14191a;
@@ -37,28 +37,16 @@ function stateColour(state: ConnState): number {
   }
 }
 
-/** A canvas handed over to the worker, which shows and drives it as told. */
-class WorkerRings {
+/** A canvas handed over to the worker, which paints it when told. */
+class WorkerRings implements RingsSurface {
   constructor(
     private readonly worker: Worker,
     private readonly id: number,
   ) {}
 
-  /**
-   * `started` is a reading of the page's stopwatch; in a browser that can
-   * hand a canvas over, that is the page's performance clock.
-   */
-  run(
-    look: { pixels: number; colour: number; state: ConnState },
-    started: number,
-    moving: boolean,
-  ) {
-    const startedAt = performance.timeOrigin + started;
-    post(this.worker, { kind: 'run', id: this.id, ...look, startedAt, moving });
-  }
-
-  stop(): void {
-    post(this.worker, { kind: 'stop', id: this.id });
+  show(rings: _Rings, pixels: number): void {
+    const { elapsedSeconds, colour, state } = rings;
+    post(this.worker, { kind: 'show', id: this.id, pixels, elapsedSeconds, colour, state });
   }
 }
 
@@ -66,7 +54,7 @@ function post(worker: Worker, message: RingsMessage, transfer: Transferable[] = 
   worker.postMessage(message, transfer);
 }
 
-/** Whether the browser can hand a canvas to a worker: then the rings move there. */
+/** Whether the browser can hand a canvas to a worker: then the rings are painted there. */
 const ringsInWorker =
   typeof Worker === 'function' &&
   typeof HTMLCanvasElement === 'function' &&
@@ -74,7 +62,7 @@ const ringsInWorker =
 
 let ringsWorker: Worker | null = null;
 let nextRingsId = 0;
-const surfaces = new WeakMap<HTMLCanvasElement, WorkerRings | RingsCanvas>();
+const surfaces = new WeakMap<HTMLCanvasElement, RingsSurface>();
 // The worker lets go of a canvas once its element is gone from the page.
 const released = new FinalizationRegistry<number>((id) => {
   if (ringsWorker) post(ringsWorker, { kind: 'drop', id });
@@ -82,14 +70,14 @@ const released = new FinalizationRegistry<number>((id) => {
 
 /**
  * Where a rings canvas is painted: in the shared worker when the browser can
- * hand a canvas over, so that the rings' frames cost the page's thread
+ * hand a canvas over, so that painting the rings costs the page's thread
  * nothing, else on the page. A canvas is handed over once and keeps its
  * surface for life, so a view mounted again on the same element finds it.
  */
-function ringsSurface(el: HTMLCanvasElement): WorkerRings | RingsCanvas | null {
+function ringsSurface(el: HTMLCanvasElement): RingsSurface | null {
   const kept = surfaces.get(el);
   if (kept) return kept;
-  let surface: WorkerRings | RingsCanvas;
+  let surface: RingsSurface;
   if (ringsInWorker) {
     ringsWorker ??= new Worker(new URL('./power_rings_worker.ts', import.meta.url), {
       type: 'module',
@@ -109,20 +97,16 @@ function ringsSurface(el: HTMLCanvasElement): WorkerRings | RingsCanvas | null {
 }
 
 /**
- * The rings' own layer, repainted without rendering anything: by the worker
- * from the stopwatch, or on the page whenever `elapsedSeconds` moves.
+ * The rings' own layer, repainted without rendering anything whenever
+ * `elapsedSeconds` moves, on the page or by the worker.
  */
 function RingsLayer({
   elapsedSeconds,
-  started,
-  moving,
   colour,
   state,
   size,
 }: {
   elapsedSeconds: ObservableValue<number>;
-  started: number;
-  moving: boolean;
   colour: number;
   state: ConnState;
   size: number;
@@ -132,18 +116,12 @@ function RingsLayer({
     const surface = canvas.current ? ringsSurface(canvas.current) : null;
     if (!surface) return;
     const pixels = Math.ceil(size * (window.devicePixelRatio || 1));
-    if (surface instanceof WorkerRings) {
-      surface.run({ pixels, colour, state }, started, moving);
-      return () => {
-        surface.stop();
-      };
-    }
     const paint = () => {
       surface.show(new _Rings(elapsedSeconds.value, colour, state), pixels);
     };
     paint();
     return elapsedSeconds.subscribe(paint);
-  }, [elapsedSeconds, started, moving, colour, state, size]);
+  }, [elapsedSeconds, colour, state, size]);
   return <canvas ref={canvas} className="power-rings" width={stage} height={stage} />;
 }
 
@@ -268,10 +246,11 @@ export function PowerButton({ state, onTap, size }: PowerButtonProps) {
   const previous = useRef<ConnState | null>(null);
   const stillShown = useStillShown();
 
-  // _drive: the frame source follows the state and the animation switch; the
-  // worker drives the rings it paints itself.
+  // _drive: the frame source follows the state and the animation switch. The
+  // page's clock drives the rings wherever they are painted, so a test's clock
+  // moves them as it moves everything else.
   useEffect(() => {
-    if (!animationsEnabled || ringsInWorker) return;
+    if (!animationsEnabled) return;
     return driveRings(state, motion, () => {
       elapsedSeconds.set((motion.now() - started) / 1000);
     });
@@ -303,14 +282,7 @@ export function PowerButton({ state, onTap, size }: PowerButtonProps) {
       content={
         <div className="power-button" style={{ width: size, height: size }} data-state={state}>
           <div className="power-stage" style={{ transform: `scale(${size / stage})` }}>
-            <RingsLayer
-              elapsedSeconds={elapsedSeconds}
-              started={started}
-              moving={animationsEnabled}
-              colour={colour}
-              state={state}
-              size={size}
-            />
+            <RingsLayer elapsedSeconds={elapsedSeconds} colour={colour} state={state} size={size} />
             <Disc state={state} />
             <StateSymbol shown={state === 'disconnected'}>
               <Icon svg={powerIcon} size={74} color={argbCss(stateColour('disconnected'))} />

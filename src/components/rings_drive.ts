@@ -1,7 +1,7 @@
-// How the power button's rings keep moving: at the pace of the state, from a
-// stopwatch. The page drives them so when it paints them itself; the rings'
-// worker drives the canvases it was handed, on its own timers, so that a
-// moving frame costs the page's thread nothing.
+// How the power button's rings keep moving: at the pace of the state, from
+// the page's stopwatch. The page drives them always; where the browser can
+// hand a canvas over, the rings' worker paints them, so a moving frame costs
+// the page's thread only a message.
 
 import type { Cancel } from '../platform/clock';
 import type { ConnState } from '../session/session';
@@ -33,96 +33,41 @@ export interface RingsSurface {
 export type RingsMessage =
   | { kind: 'attach'; id: number; canvas: OffscreenCanvas }
   | {
-      /**
-       * Shows the rings now, and keeps them moving if `moving`. `startedAt` is
-       * the stopwatch's start in epoch milliseconds, so that buttons started
-       * together move in step.
-       */
-      kind: 'run';
+      /** Shows the rings at this moment of the page's stopwatch. */
+      kind: 'show';
       id: number;
       pixels: number;
-      startedAt: number;
+      elapsedSeconds: number;
       colour: number;
       state: ConnState;
-      moving: boolean;
     }
-  | { kind: 'stop'; id: number }
   | { kind: 'drop'; id: number };
 
-interface Hosted {
-  surface: RingsSurface;
-  moving: { state: ConnState; show: () => void } | null;
-}
-
 /**
- * The worker's side: the canvases it was handed, each shown and driven as the
- * page asks. Canvases of one state share one timer, so they are painted
- * together.
+ * The worker's side: the canvases it was handed, each painted when the page
+ * says. The page's clock says when and at what moment, so the rings keep
+ * time with everything else on the page, a test's clock included.
  */
 export class RingsHost {
-  private readonly hosted = new Map<number, Hosted>();
-  private readonly paces = new Map<ConnState, { shows: Set<() => void>; stop: Cancel }>();
+  private readonly hosted = new Map<number, RingsSurface>();
 
-  /** `timeOrigin`: the epoch milliseconds at which `motion.now()` read 0. */
-  constructor(
-    private readonly motion: Motion,
-    private readonly timeOrigin: number,
-    private readonly surfaceOf: (canvas: OffscreenCanvas) => RingsSurface | null,
-  ) {}
+  constructor(private readonly surfaceOf: (canvas: OffscreenCanvas) => RingsSurface | null) {}
 
   handle(message: RingsMessage): void {
     switch (message.kind) {
       case 'attach': {
         const surface = this.surfaceOf(message.canvas);
-        if (surface) this.hosted.set(message.id, { surface, moving: null });
+        if (surface) this.hosted.set(message.id, surface);
         return;
       }
-      case 'run': {
-        const hosted = this.hosted.get(message.id);
-        if (!hosted) return;
-        this.still(hosted);
-        const { pixels, colour, state, startedAt } = message;
-        const show = () => {
-          const elapsed = (this.timeOrigin + this.motion.now() - startedAt) / 1000;
-          hosted.surface.show(new _Rings(elapsed, colour, state), pixels);
-        };
-        show();
-        if (message.moving) this.move(hosted, state, show);
+      case 'show': {
+        const { elapsedSeconds, colour, state, pixels } = message;
+        this.hosted.get(message.id)?.show(new _Rings(elapsedSeconds, colour, state), pixels);
         return;
       }
-      case 'stop':
-      case 'drop': {
-        const hosted = this.hosted.get(message.id);
-        if (hosted) this.still(hosted);
-        if (message.kind === 'drop') this.hosted.delete(message.id);
+      case 'drop':
+        this.hosted.delete(message.id);
         return;
-      }
     }
-  }
-
-  private move(hosted: Hosted, state: ConnState, show: () => void): void {
-    let pace = this.paces.get(state);
-    if (!pace) {
-      const shows = new Set<() => void>();
-      const stop = driveRings(state, this.motion, () => {
-        for (const each of shows) each();
-      });
-      pace = { shows, stop };
-      this.paces.set(state, pace);
-    }
-    pace.shows.add(show);
-    hosted.moving = { state, show };
-  }
-
-  private still(hosted: Hosted): void {
-    const moving = hosted.moving;
-    if (!moving) return;
-    hosted.moving = null;
-    const pace = this.paces.get(moving.state);
-    if (!pace) return;
-    pace.shows.delete(moving.show);
-    if (pace.shows.size > 0) return;
-    pace.stop();
-    this.paces.delete(moving.state);
   }
 }

@@ -35,3 +35,29 @@ export const systemClock: Clock = {
     };
   },
 };
+
+/**
+ * The outcome of `work`, or, when it has not ended within `ms`, whatever
+ * `late` gives (or throws) instead; `work` itself is left to end when it will.
+ */
+export function within<T>(clock: Clock, ms: number, work: Promise<T>, late: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const cancel = clock.timeout(ms, () => {
+      try {
+        resolve(late());
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+    work.then(
+      (value) => {
+        cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        cancel();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}

@@ -6,7 +6,7 @@ import { appLang } from '../i18n';
 import type { HttpFn } from '../platform/http';
 import { startStandIns, type StandIns } from '../session/session_fixture';
 import { crossFadeMs, RequestScreen } from './request_screen';
-import { requestOf, showPage, signedIn } from './support_testing';
+import { requestOf, showPage, signedIn, slowPhoto, storedImage } from './support_testing';
 
 let standIns: StandIns;
 
@@ -122,6 +122,41 @@ describe('RequestScreen', () => {
     });
     expect(screen.queryByTestId('online-pay')).toBeNull();
     expect(optionsAsked).toBe(0);
+  });
+
+  it('sends the photos in the order they were picked, also when a later one is ready first', async () => {
+    const { username, picker } = await openRequest(false, { receipt_quota: 2 });
+    const large = slowPhoto(jpeg(1));
+    picker.add(large.photo);
+    picker.add(jpeg(2));
+    fireEvent.click(screen.getByTestId('receipt-add'));
+    fireEvent.click(screen.getByTestId('receipt-add'));
+    await waitFor(() => {
+      expect(photos()).toHaveLength(1);
+    });
+    // Both picks took their places, the first still being prepared: no third,
+    // and no send without the first.
+    expect(
+      screen.getByTestId('form').querySelector('.photo-thumb')?.getAttribute('data-testid'),
+    ).toBe('receipt-pending');
+    expect(addTile()).toBeNull();
+    expect(sendButton().hasAttribute('disabled')).toBe(true);
+    large.finish();
+    await waitFor(() => {
+      expect(photos()).toHaveLength(2);
+    });
+
+    fireEvent.click(sendButton());
+    await screen.findByTestId('done');
+    const requests = (await standIns.admin('GET', '/requests')) as {
+      username: string;
+      images: number[];
+    }[];
+    const images = requests.find((r) => r.username === username)?.images ?? [];
+    expect(await Promise.all(images.map((id) => storedImage(standIns, id)))).toEqual([
+      jpeg(1),
+      jpeg(2),
+    ]);
   });
 
   it('keeps the photos and the note of a failed send, and clears the error on the next try', async () => {

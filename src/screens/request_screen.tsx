@@ -16,9 +16,9 @@ import { Reveal } from '../components/reveal';
 import { TitleBar } from '../components/title_bar';
 import { t } from '../i18n';
 import { OnlinePayCard } from '../online_pay';
-import { photoPick } from '../platform/image_picker';
 import type { Session } from '../session/session';
-import { PhotoThumb } from './support_images';
+import { usePickedPhotos } from './picked_photos';
+import { PendingThumb, PhotoThumb } from './support_images';
 import './request_screen.css';
 
 export interface RequestScreenProps {
@@ -36,7 +36,6 @@ export function RequestScreen({ session, renew, onResult }: RequestScreenProps) 
   const navigator = useNavigator();
   const motion = useMotion();
   const stillShown = useStillShown();
-  const [photos, setPhotos] = useState<readonly Uint8Array[]>([]);
   const [note, setNote] = useState('');
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
@@ -52,11 +51,8 @@ export function RequestScreen({ session, renew, onResult }: RequestScreenProps) 
 
   const _title = renew ? t('تمدید اشتراک', 'Renew subscription') : t('حجم اضافه', 'Extra data');
   const _left = session.user?.receiptsLeft ?? 0;
-
-  const _add = async () => {
-    const picked = await session.device.imagePicker.pickImage(photoPick);
-    if (picked !== null && stillShown()) setPhotos((list) => [...list, picked]);
-  };
+  const picked = usePickedPhotos(session.device.imagePicker, _left, stillShown);
+  const photos = picked.photos;
 
   const _send = async () => {
     setSending(true);
@@ -124,28 +120,32 @@ export function RequestScreen({ session, renew, onResult }: RequestScreenProps) 
             content={
               <div className="request-form__rest">
                 <div className="request-form__photos">
-                  {photos.map((photo, i) => (
-                    <PhotoThumb
-                      key={i}
-                      bytes={photo}
-                      size={96}
-                      decodedWidth={330}
-                      radius={16}
-                      disabled={sending}
-                      testId="receipt-photo"
-                      onRemove={() => {
-                        setPhotos((list) => list.filter((_, j) => j !== i));
-                      }}
-                    />
-                  ))}
-                  {photos.length < _left ? (
+                  {picked.slots.map((slot) =>
+                    slot.bytes === null ? (
+                      <PendingThumb key={slot.id} size={96} radius={16} testId="receipt-pending" />
+                    ) : (
+                      <PhotoThumb
+                        key={slot.id}
+                        bytes={slot.bytes}
+                        size={96}
+                        decodedWidth={330}
+                        radius={16}
+                        disabled={sending}
+                        testId="receipt-photo"
+                        onRemove={() => {
+                          picked.remove(slot.id);
+                        }}
+                      />
+                    ),
+                  )}
+                  {picked.taken < _left ? (
                     <button
                       type="button"
                       className="request-form__add"
                       aria-label={t('افزودن عکس', 'Add photo')}
                       data-testid="receipt-add"
                       disabled={sending}
-                      onClick={() => void _add()}
+                      onClick={() => void picked.pick()}
                     >
                       <Icon svg={addPhotoIcon} size={30} color="var(--accent)" />
                     </button>
@@ -173,7 +173,7 @@ export function RequestScreen({ session, renew, onResult }: RequestScreenProps) 
                   </p>
                 )}
                 <FilledButton
-                  disabled={photos.length === 0 || sending}
+                  disabled={photos.length === 0 || photos.length < picked.taken || sending}
                   onClick={() => void _send()}
                   testId="receipt-send"
                 >

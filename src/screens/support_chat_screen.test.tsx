@@ -6,7 +6,7 @@ import { appLang } from '../i18n';
 import type { HttpFn } from '../platform/http';
 import { startStandIns, type StandIns } from '../session/session_fixture';
 import { SupportChatScreen, _when, pollMs } from './support_chat_screen';
-import { requestOf, showPage, signedIn } from './support_testing';
+import { requestOf, showPage, signedIn, slowPhoto, storedImage } from './support_testing';
 
 let standIns: StandIns;
 
@@ -171,6 +171,31 @@ describe('SupportChatScreen', () => {
     await waitFor(() => {
       expect(document.querySelector('[data-testid^="chat-image-"] img')).not.toBeNull();
     });
+  });
+
+  it('sends the photos in the order they were picked, also when a later one is ready first', async () => {
+    const { username, picker } = await openChat();
+    const photos = [new Uint8Array([0xff, 0xd8, 0xff, 1]), new Uint8Array([0xff, 0xd8, 0xff, 2])];
+    const large = slowPhoto(nth(photos, 0));
+    picker.add(large.photo);
+    picker.add(nth(photos, 1));
+    fireEvent.click(screen.getByTestId('chat-attach'));
+    fireEvent.click(screen.getByTestId('chat-attach'));
+    await screen.findByTestId('chat-attachment');
+    expect(screen.getByTestId('chat-attach').hasAttribute('disabled')).toBe(true);
+    expect(screen.getByTestId('chat-send').getAttribute('aria-disabled')).toBe('true');
+    large.finish();
+    await waitFor(() => {
+      expect(screen.getAllByTestId('chat-attachment')).toHaveLength(2);
+    });
+
+    await send('two');
+    const stored = (await standIns.admin('GET', `/users/${username}/support`)) as {
+      text: string;
+      images: number[];
+    }[];
+    const images = stored.find((m) => m.text === 'two')?.images ?? [];
+    expect(await Promise.all(images.map((id) => storedImage(standIns, id)))).toEqual(photos);
   });
 
   it('keeps the text and the photos of a failed send and shows why', async () => {

@@ -35,9 +35,9 @@ import { Reveal } from '../components/reveal';
 import { TitleBar } from '../components/title_bar';
 import { t } from '../i18n';
 import type { Cancel } from '../platform/clock';
-import { photoPick } from '../platform/image_picker';
 import type { Session } from '../session/session';
-import { ChatImage, PhotoThumb } from './support_images';
+import { usePickedPhotos } from './picked_photos';
+import { ChatImage, PendingThumb, PhotoThumb } from './support_images';
 import './support_chat_screen.css';
 
 /** Milliseconds between reloads while the page is open. */
@@ -67,11 +67,12 @@ export function SupportChatScreen({ session }: { session: Session }) {
   const navigator = useNavigator();
   const motion = useMotion();
   const stillShown = useStillShown();
+  const attached = usePickedPhotos(session.device.imagePicker, maxAttachments, stillShown);
+  const attachments = attached.photos;
   const [conversation, setConversation] = useState<readonly SupportMsg[]>([]);
   const [loading, setLoading] = useState(true);
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [attachments, setAttachments] = useState<readonly Uint8Array[]>([]);
   const [pendingTopic, setPendingTopic] = useState<string | null>(null);
   const [composer, setComposer] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
@@ -156,7 +157,7 @@ export function SupportChatScreen({ session }: { session: Session }) {
       const botIn = await session.api.sendSupport(composer, attachments);
       if (stillShown()) {
         setComposer('');
-        setAttachments([]);
+        attached.clear();
       }
       await _load();
       if (botIn !== null && stillShown()) {
@@ -170,13 +171,6 @@ export function SupportChatScreen({ session }: { session: Session }) {
       if (stillShown()) setError(messageOf(e));
     } finally {
       if (stillShown()) setSending(false);
-    }
-  };
-
-  const _attach = async () => {
-    const picked = await session.device.imagePicker.pickImage(photoPick);
-    if (picked !== null && stillShown()) {
-      setAttachments((list) => (list.length < maxAttachments ? [...list, picked] : list));
     }
   };
 
@@ -333,21 +327,25 @@ export function SupportChatScreen({ session }: { session: Session }) {
           {error}
         </p>
       )}
-      {attachments.length === 0 ? null : (
+      {attached.taken === 0 ? null : (
         <div className="chat-attachments">
-          {attachments.map((bytes, i) => (
-            <PhotoThumb
-              key={i}
-              bytes={bytes}
-              size={62}
-              decodedWidth={240}
-              radius={12}
-              testId="chat-attachment"
-              onRemove={() => {
-                setAttachments((list) => list.filter((_, j) => j !== i));
-              }}
-            />
-          ))}
+          {attached.slots.map((slot) =>
+            slot.bytes === null ? (
+              <PendingThumb key={slot.id} size={62} radius={12} testId="chat-pending" />
+            ) : (
+              <PhotoThumb
+                key={slot.id}
+                bytes={slot.bytes}
+                size={62}
+                decodedWidth={240}
+                radius={12}
+                testId="chat-attachment"
+                onRemove={() => {
+                  attached.remove(slot.id);
+                }}
+              />
+            ),
+          )}
         </div>
       )}
       <div className="chat-composer">
@@ -356,8 +354,8 @@ export function SupportChatScreen({ session }: { session: Session }) {
           label={t('پیوست عکس (حداکثر ۲)', 'Attach photo (up to 2)')}
           testId="chat-attach"
           color="var(--accent)"
-          disabled={sending || attachments.length >= maxAttachments}
-          onClick={() => void _attach()}
+          disabled={sending || attached.taken >= maxAttachments}
+          onClick={() => void attached.pick()}
         />
         <textarea
           className="chat-composer__input"
@@ -376,7 +374,8 @@ export function SupportChatScreen({ session }: { session: Session }) {
           pressedScale={0.94}
           label={t('ارسال', 'Send')}
           testId="chat-send"
-          disabled={sending}
+          // A photo still being processed goes with the message, so it waits for it.
+          disabled={sending || attachments.length < attached.taken}
           onTap={() => void _send()}
           content={
             <span className="chat-composer__send" data-busy={sending}>

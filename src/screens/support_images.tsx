@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import brokenImageIcon from '@material-design-icons/svg/round/broken_image.svg?raw';
 import closeIcon from '@material-design-icons/svg/round/close.svg?raw';
+import { Spinner } from '../components/controls';
 import { DecodedImage } from '../components/decoded_image';
 import { Icon } from '../components/icon';
 import { t } from '../i18n';
@@ -13,6 +14,30 @@ import './support_images.css';
 
 /** Pixels across a chat image is decoded at, for its 140-pixel thumbnail. */
 const chatImageWidth = 480;
+
+/** The place of a picked photo that is still being processed. */
+export function PendingThumb({
+  size,
+  radius,
+  testId,
+}: {
+  size: number;
+  radius: number;
+  testId?: string;
+}) {
+  return (
+    <div
+      className="photo-thumb photo-thumb--pending"
+      style={{ inlineSize: size, blockSize: size, borderRadius: radius }}
+      data-testid={testId}
+    >
+      <Spinner
+        size={Math.round(size / 3)}
+        label={t('در حال آماده‌سازی عکس', 'Preparing the photo')}
+      />
+    </div>
+  );
+}
 
 /** A picked photo, cropped to a square, with a button that takes it away again. */
 export function PhotoThumb({

@@ -37,6 +37,25 @@ export function showPage(page: ReactNode) {
   return renderTimed(<PageStack back={new BackStack(new FakeHistory())} root={page} />);
 }
 
+/** The bytes of a stored picture, as the operator sees them. */
+export async function storedImage(standIns: StandIns, id: number): Promise<Uint8Array> {
+  const res = await fetch(`${standIns.service.url}/admin/api/images/${String(id)}`, {
+    headers: { authorization: `Bearer ${standIns.adminToken}` },
+  });
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+/** A picture that is ready only once `finish` is called, as a large one being processed. */
+export function slowPhoto(bytes: Uint8Array): { photo: Promise<Uint8Array>; finish: () => void } {
+  let finish = (): void => undefined;
+  const photo = new Promise<Uint8Array>((resolve) => {
+    finish = () => {
+      resolve(bytes);
+    };
+  });
+  return { photo, finish };
+}
+
 /** The request's path without the service's address, and its method. */
 export function requestOf(input: string, init?: RequestInit): { method: string; path: string } {
   return { method: init?.method ?? 'GET', path: new URL(input).pathname };

@@ -1,6 +1,7 @@
 import { ApiException } from '../api';
 import type { UserInfo } from '../api';
 import { t } from '../i18n';
+import { forAccount, newSignIn, untilSignedOut } from './account_scope';
 import type { Session } from './session';
 
 export async function login(
@@ -9,9 +10,19 @@ export async function login(
   password: string,
   rememberForBiometric: boolean,
 ): Promise<void> {
+  newSignIn(s);
+  await untilSignedOut(signIn(s, username, password, rememberForBiometric), undefined);
+}
+
+async function signIn(
+  s: Session,
+  username: string,
+  password: string,
+  rememberForBiometric: boolean,
+): Promise<void> {
   s.forcedOutMessage = null;
   await s._ensureDevice();
-  s.user = await s.api.login(username, password);
+  s.user = await forAccount(s, () => s.api.login(username, password));
   // A failure of the previous account is not this one's.
   s.reason = null;
   s.offline = false;
@@ -70,6 +81,7 @@ export async function disableBiometric(s: Session): Promise<void> {
 }
 
 export async function logout(s: Session, releaseDevice: boolean): Promise<void> {
+  newSignIn(s);
   if (s.state !== 'disconnected') await s.disconnect();
   if (releaseDevice && s.api.accessToken !== null) {
     try {
@@ -91,25 +103,26 @@ export async function logout(s: Session, releaseDevice: boolean): Promise<void> 
 }
 
 export async function refresh(s: Session): Promise<void> {
+  await untilSignedOut(reread(s), undefined);
+}
+
+async function reread(s: Session): Promise<void> {
   s.user = await s._me();
   await s._loadServers();
   s.notify();
 }
 
 export async function me(s: Session): Promise<UserInfo> {
-  const user = await s.api.me();
   // A sign-out while the answer was on its way must not leave the account cached.
-  if (s.api.accessToken !== null) await s._write('user_cache', JSON.stringify(user.toJson()));
+  const user = await forAccount(s, () => s.api.me());
+  await forAccount(s, () => s._write('user_cache', JSON.stringify(user.toJson())));
   return user;
 }
 
 export async function renewToken(s: Session): Promise<void> {
-  const renewed = s.api.accessToken;
   try {
-    const token = await s.api.refreshToken();
-    // Signed out (or in again) while the answer was on its way: the new token
-    // belongs to a session that is gone and must not bring it back.
-    if (s.api.accessToken !== renewed) return;
+    // A token renewed for a sign-in that has ended must not bring it back.
+    const token = await forAccount(s, () => s.api.refreshToken());
     s.api.accessToken = token;
     await s._write('token', token);
   } catch {

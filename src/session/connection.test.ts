@@ -1,10 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerInfo } from '../api';
 import { appLang } from '../i18n';
-import type { HttpFn } from '../platform/http';
+import { MemoryStore } from '../platform/memory_store';
+import { RecordingNotifications } from '../platform/recording_notifications';
+import type { MethodChannel } from '../vpn/channel';
+import { WgKeyPair } from '../vpn/wg_keys';
 import type { VpnProtocol } from '../vpn/protocol';
 import type { Session } from './session';
-import { type FixtureSession, makeSession, type StandIns, startStandIns } from './session_fixture';
+import {
+  type FixtureSession,
+  holdRequests,
+  makeSession,
+  type SessionOptions,
+  type StandIns,
+  startStandIns,
+} from './session_fixture';
 
 interface HostCall {
   method: string;
@@ -50,10 +60,21 @@ function hostState(): HostState {
   return standIns.host.device.snapshot() as HostState;
 }
 
-/** Host calls of tunnels, from `from` on. */
-function tunnelCalls(from = 0): string[] {
-  return hostState()
-    .calls.slice(from)
+/**
+ * The host calls made from now on. The host keeps only its latest calls, so
+ * they are found after the last one seen now rather than by a count.
+ */
+function callsFromNow(): () => HostCall[] {
+  const last = hostState().calls.at(-1);
+  return () => {
+    const calls = hostState().calls;
+    return calls.slice(last === undefined ? 0 : calls.indexOf(last) + 1);
+  };
+}
+
+/** Methods of the tunnel calls among `since`'s. */
+function tunnelCalls(since: () => HostCall[]): string[] {
+  return since()
     .map((c) => c.method)
     .filter((m) => m.startsWith('connect') || m === 'disconnect');
 }
@@ -68,9 +89,7 @@ async function run<T>(work: Promise<T>): Promise<T> {
   return work;
 }
 
-async function signedIn(
-  options: { wrapHttp?: (next: HttpFn) => HttpFn } = {},
-): Promise<FixtureSession & { s: Session }> {
+async function signedIn(options: SessionOptions = {}): Promise<FixtureSession & { s: Session }> {
   const fixture = await makeSession(standIns, options);
   await fixture.session.login('demo', 'demo1234');
   return { ...fixture, s: fixture.session };
@@ -79,32 +98,6 @@ async function signedIn(
 /** The log without its times. */
 function logTexts(s: Session): string[] {
   return s.log.map((line) => line.replace(/^\d\d:\d\d:\d\d /, ''));
-}
-
-/** An HTTP function that holds requests to paths starting with `prefix` until released. */
-function holding(prefix: string): {
-  wrap: (next: HttpFn) => HttpFn;
-  seen: () => boolean;
-  release: () => void;
-} {
-  let release = (): void => undefined;
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let seen = false;
-  return {
-    wrap: (next) => async (input, init) => {
-      if (new URL(input).pathname.startsWith(prefix)) {
-        seen = true;
-        await gate;
-      }
-      return next(input, init);
-    },
-    seen: () => seen,
-    release: () => {
-      release();
-    },
-  };
 }
 
 describe('connecting through the stand-ins', () => {
@@ -224,7 +217,7 @@ describe('connecting through the stand-ins', () => {
       });
       standIns.httpFaults.set('/me/wireguard', status);
       paths.length = 0;
-      const from = hostState().calls.length;
+      const from = callsFromNow();
       await run(s.connect());
       expect(s.state).toBe('disconnected');
       expect(s.reason).not.toBeNull();
@@ -263,7 +256,7 @@ describe('connecting through the stand-ins', () => {
     s.setAutoServer();
     standIns.host.device.faults.permission = 'deny';
     standIns.host.device.revokePermission();
-    const from = hostState().calls.length;
+    const from = callsFromNow();
     await run(s.connect());
     expect(s.state).toBe('disconnected');
     expect(s.reason?.en).toBe(
@@ -289,9 +282,9 @@ describe('connecting through the stand-ins', () => {
 
 describe('cancelling', () => {
   it('while the configuration is requested: no tunnel and no reason', async () => {
-    const hold = holding('/me/wireguard');
+    const hold = holdRequests('/me/wireguard');
     const { s } = await signedIn({ wrapHttp: hold.wrap });
-    const from = hostState().calls.length;
+    const from = callsFromNow();
     const connecting = s.connect();
     await standIns.clock.runUntil(hold.seen, 10_000, 10);
     expect(s.state).toBe('connecting');
@@ -309,7 +302,7 @@ describe('cancelling', () => {
     const { s } = await signedIn();
     s.selectProtocol('sstp');
     standIns.host.device.faults.slowStartMs = 5_000;
-    const from = hostState().calls.length;
+    const from = callsFromNow();
     const connecting = s.connect();
     await standIns.clock.runUntil(() => tunnelCalls(from).includes('connectSstp'), 10_000, 10);
     const disconnecting = s.toggle();
@@ -325,7 +318,7 @@ describe('cancelling', () => {
   it('a new connect waits for the last teardown before the host hears of it', async () => {
     const { s } = await signedIn();
     await run(s.connect());
-    const from = hostState().calls.length;
+    const from = callsFromNow();
     const down = s.disconnect();
     const again = s.connect();
     await run(Promise.all([down, again]));
@@ -366,6 +359,130 @@ describe("a tunnel that outlives the session's view of it", () => {
     expect(third.session.state).toBe('disconnected');
     expect(first.store.values.has('connected_at')).toBe(false);
   });
+
+  it('is shown after a restart with the server and protocol it runs, not a later selection', async () => {
+    const first = await signedIn();
+    first.s.selectProtocol('wireguard');
+    await run(first.s.connect());
+    const running = first.s.server;
+    const other = first.s.servers.find((x) => x.id !== running?.id && x.protocols.includes('sstp'));
+    if (other === undefined) throw new Error('the stand-in offers a second SSTP server');
+    first.s.selectServer(other);
+    first.s.selectProtocol('sstp');
+
+    const second = await makeSession(standIns, { store: first.store });
+    await run(second.session.boot());
+    expect(second.session.state).toBe('connected');
+    expect([second.session.server?.id, second.session.protocol]).toEqual([
+      running?.id,
+      'wireguard',
+    ]);
+  });
+
+  it.each([
+    ['a token the service no longer knows', 401],
+    ['a blocked account', 'blocked'],
+    ['another refusal of the account', 404],
+  ] as const)('is taken down by a restart that ends signed out by %s', async (_, fault) => {
+    const notifications = new RecordingNotifications();
+    const first = await signedIn({ notifications });
+    await run(first.s.connect());
+    expect(notifications.shown.size).toBe(1);
+    if (fault === 'blocked') await standIns.admin('POST', '/users/demo/block');
+    else standIns.httpFaults.set('/me', fault);
+    first.store.values.set('lang', 'en');
+
+    const second = await makeSession(standIns, { store: first.store, notifications });
+    await run(second.session.boot());
+    expect(second.session.user).toBeNull();
+    expect(second.session.state).toBe('disconnected');
+    expect(hostState().tunnel).toBeNull();
+    expect(first.store.values.has('connected_at')).toBe(false);
+    expect(notifications.shown.size).toBe(0);
+    expect(logTexts(second.session)).toEqual([
+      'signed out: the tunnel of the last run was stopped',
+    ]);
+  });
+
+  it('stays up through a restart that cannot reach the service', async () => {
+    const notifications = new RecordingNotifications();
+    const first = await signedIn({ notifications });
+    await run(first.s.connect());
+    standIns.httpFaults.set('/me', 503);
+
+    const second = await makeSession(standIns, { store: first.store, notifications });
+    await run(second.session.boot());
+    expect(second.session.offline).toBe(true);
+    expect(second.session.state).toBe('connected');
+    expect(hostState().tunnel).toMatchObject({ active: true });
+    expect(notifications.shown.size).toBe(1);
+  });
+});
+
+describe('a host call that never answers', () => {
+  /** A channel on which `connectWireGuard` is swallowed while `hanging` holds. */
+  function hangingWireGuard(control: { hanging: boolean }) {
+    return (next: MethodChannel): MethodChannel => ({
+      setMethodCallHandler: (handler) => {
+        next.setMethodCallHandler(handler);
+      },
+      invokeMethod: (method, ...args) =>
+        control.hanging && method === 'connectWireGuard'
+          ? new Promise(() => undefined)
+          : next.invokeMethod(method, ...args),
+    });
+  }
+
+  it('fails the attempt after its time limit, names the call in the log, and lets a later connect through', async () => {
+    const control = { hanging: true };
+    const { s } = await signedIn({ wrapChannel: hangingWireGuard(control) });
+    s.selectProtocol('wireguard');
+    let done = false;
+    const first = s.connect().finally(() => {
+      done = true;
+    });
+    await standIns.clock.runUntil(() => done, 300_000, 1000);
+    expect(done).toBe(true);
+    await first;
+    expect(s.state).toBe('disconnected');
+    expect(s.reason?.en).toBe('No protocol gave internet. Pick another server.');
+    expect(logTexts(s)).toContain(
+      'WireGuard • Frankfurt (server 1): connectWireGuard: no answer in 45 s',
+    );
+
+    control.hanging = false;
+    await run(s.connect());
+    expect(s.state).toBe('connected');
+  });
+});
+
+describe('the WireGuard keys', () => {
+  /** The pair in the store, when both halves are there and belong together. */
+  function storedPair(store: MemoryStore): WgKeyPair | null {
+    const [privateKey, publicKey] = store.values.get('wg_keys')?.split(' ') ?? [];
+    return privateKey === undefined || publicKey === undefined
+      ? null
+      : WgKeyPair.matching(privateKey, publicKey);
+  }
+
+  it('are made once for two first uses at once and stored as one matching pair', async () => {
+    const { session, store } = await makeSession(standIns);
+    const [one, two] = await Promise.all([session._wgKeys(), session._wgKeys()]);
+    expect(two).toEqual(one);
+    expect(storedPair(store)).toEqual(one);
+    const restarted = await makeSession(standIns, { store });
+    expect(await restarted.session._wgKeys()).toEqual(one);
+  });
+
+  it("are made anew when the stored public key is not the private key's", async () => {
+    const mine = WgKeyPair.generate();
+    const theirs = WgKeyPair.generate();
+    const store = new MemoryStore({ wg_keys: `${mine.privateKey} ${theirs.publicKey}` });
+    const { session } = await makeSession(standIns, { store });
+    const keys = await session._wgKeys();
+    expect(keys.publicKey).not.toBe(theirs.publicKey);
+    expect(storedPair(store)).toEqual(keys);
+  });
 });
 
 describe('changing the apps that bypass the tunnel', () => {
@@ -374,14 +491,12 @@ describe('changing the apps that bypass the tunnel', () => {
     s.setAutoServer();
     s.setAutoProtocol();
     await run(s.connect());
-    const from = hostState().calls.length;
+    const from = callsFromNow();
     await run(s.setExcludedApps(new Set(['com.bank.app'])));
     expect(s.state).toBe('connected');
     expect(s.autoServer).toBe(true);
     expect(s.autoProtocol).toBe(true);
-    const calls = hostState()
-      .calls.slice(from)
-      .filter((c) => c.method === 'connectWireGuard');
+    const calls = from().filter((c) => c.method === 'connectWireGuard');
     expect(calls).toHaveLength(1);
     expect(calls[0]?.args).toMatchObject({ excluded: ['com.bank.app'] });
     // Only the current server (by its two routers) with the current protocol.
@@ -391,12 +506,31 @@ describe('changing the apps that bypass the tunnel', () => {
     ]);
   });
 
+  it('reconnects the same server and protocol on an account that forces automatic choice', async () => {
+    await standIns.admin('POST', '/users/demo/limits', { force_auto: true });
+    try {
+      const { s } = await signedIn();
+      await run(s.connect());
+      const tunnel = { server: s.server?.id, protocol: s.protocol };
+      await run(s.setExcludedApps(new Set(['com.bank.app'])));
+      expect(s.state).toBe('connected');
+      expect({ server: s.server?.id, protocol: s.protocol }).toEqual(tunnel);
+      expect([s.autoServer, s.autoProtocol]).toEqual([true, true]);
+      expect(logTexts(s).slice(-2)).toEqual([
+        '--- connect (2)',
+        'WireGuard • Frankfurt (server 1): OK',
+      ]);
+    } finally {
+      await standIns.admin('POST', '/users/demo/limits', { force_auto: false });
+    }
+  });
+
   it('leaves an IKEv2 tunnel alone', async () => {
     const { s } = await signedIn();
     s.selectProtocol('ikev2');
     await run(s.connect());
     expect(s.state).toBe('connected');
-    const from = hostState().calls.length;
+    const from = callsFromNow();
     await run(s.setExcludedApps(new Set(['com.bank.app'])));
     expect(s.state).toBe('connected');
     expect(tunnelCalls(from)).toEqual([]);

@@ -24,8 +24,12 @@ export function toggle(s: Session): Promise<void> {
   return s.state === 'disconnected' ? s.connect() : s.disconnect();
 }
 
-export async function connect(s: Session): Promise<void> {
-  s._applyPolicy();
+/**
+ * Tries the attempt plan. `sameTunnel` reconnects the current server with the
+ * current protocol only, even on an account that forces automatic choice.
+ */
+export async function connect(s: Session, sameTunnel = false): Promise<void> {
+  if (!sameTunnel) s._applyPolicy();
   if (s.server === null && (!s.autoServer || s.servers.length === 0)) {
     s.reason = pair('سروری انتخاب نشده است', 'No server selected');
     s.notify();
@@ -187,6 +191,8 @@ export async function markConnected(s: Session): Promise<void> {
   s.state = 'connected';
   s.connectedAt = at;
   await s._write('connected_at', at.toISOString());
+  // What the tunnel runs, which a later selection does not change: a restart shows this.
+  if (s.server !== null) await s._write('connected_to', `${String(s.server.id)} ${s.protocol}`);
   // Disconnected meanwhile: no announcement of a connection that is gone.
   if (number !== s.attempt) return;
   s._saveLast();
@@ -206,7 +212,12 @@ export async function disconnect(s: Session, reason: Pair | null): Promise<void>
   s.downDone = earlier ? Promise.all([earlier, down]).then(() => undefined) : down;
   s.notify();
   await down;
+  await forgetConnection(s);
+}
+
+async function forgetConnection(s: Session): Promise<void> {
   await s._write('connected_at', null);
+  await s._write('connected_to', null);
   await s.notifier.cancelConnected();
 }
 
@@ -249,13 +260,41 @@ export async function restoreConnection(s: Session): Promise<void> {
   }
   if (active) {
     const at = new Date(stored);
+    await showTunnelSelection(s);
     s.state = 'connected';
     s.connectedAt = Number.isNaN(at.getTime()) ? null : at;
     s.notify();
   } else {
-    await s._write('connected_at', null);
-    await s.notifier.cancelConnected();
+    await forgetConnection(s);
   }
+}
+
+/** Names the server and protocol the surviving tunnel runs, when they are still offered. */
+async function showTunnelSelection(s: Session): Promise<void> {
+  const [id, name] = ((await s._read('connected_to')) ?? '').split(' ');
+  const server = s.servers.find((x) => String(x.id) === id);
+  const protocol = s.vpn.availableProtocols.find((p) => p === name);
+  if (server === undefined || protocol === undefined) return;
+  s.server = server;
+  s.protocol = protocol;
+}
+
+/**
+ * At a start that ends signed out: a tunnel that outlived the previous run
+ * goes down like a disconnect, with its stored time and its notification.
+ */
+export async function endLeftoverTunnel(s: Session): Promise<void> {
+  let active = false;
+  try {
+    active = await s.vpn.isVpnActive();
+  } catch {
+    // The host cannot tell; the stored time decides.
+  }
+  if (!active && (await s._read('connected_at')) === null) return;
+  s._log(
+    t('خروج از حساب: اتصال قبلی قطع شد', 'signed out: the tunnel of the last run was stopped'),
+  );
+  await s.disconnect();
 }
 
 /** Appends "hh:mm:ss text" to the diagnostic log, keeping the newest 30 lines. */

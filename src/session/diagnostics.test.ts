@@ -217,8 +217,7 @@ describe('secrets', () => {
     const keys = WgKeyPair.generate();
     const store = new MemoryStore({
       device_id: deviceId,
-      wg_private: keys.privateKey,
-      wg_public: keys.publicKey,
+      wg_keys: `${keys.privateKey} ${keys.publicKey}`,
       bio_user: 'jay',
       bio_pass: password,
     });

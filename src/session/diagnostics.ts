@@ -1,6 +1,7 @@
 import { ApiException } from '../api';
 import { BUILD } from '../build_settings';
 import { said, t } from '../i18n';
+import { untilSignedOut } from './account_scope';
 import { protocolDisplayName } from '../vpn/protocol';
 import type { Session } from './session';
 
@@ -49,8 +50,11 @@ export async function sendReceipt(
 ): Promise<string | null> {
   try {
     await s.api.sendRequest(renew ? 'renew' : 'topup', photos, note);
-    // The account may now show a pending request or fewer receipts left.
-    s.user = await s._me();
+    // The account may now show a pending request or fewer receipts left;
+    // after a sign-out meanwhile there is nothing left to show.
+    const user = await untilSignedOut(s._me(), null);
+    if (user === null) return null;
+    s.user = user;
     s.notify();
     return null;
   } catch (error) {

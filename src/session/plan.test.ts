@@ -154,6 +154,14 @@ describe('the attempt plan', () => {
     expect(brief(plan({ ...base, ...input }))).toEqual(expected);
   });
 
+  it.each([
+    ['best by speed', { bestBySpeed: true }],
+    ['automatic server choice', { autoServer: true }],
+    ['manual server choice', {}],
+  ])('tries the kept selection when the server list could not be read (%s)', (_name, mode) => {
+    expect(brief(plan({ ...base, servers: [], server: b, ...mode }))).toEqual(['S2/openvpn/-']);
+  });
+
   it('gives three routers one IKEv2 attempt, after the first WireGuard one', () => {
     const c = server(
       3,

@@ -48,7 +48,10 @@ export function plan(input: PlanInput): Attempt[] {
   // Array.prototype.sort is stable, so equal keys keep their earlier order.
   const byLoad = [...input.servers].sort((a, b) => a.load - b.load);
   let order: ServerInfo[];
-  if (input.bestBySpeed) {
+  if (input.servers.length === 0) {
+    // The list could not be read: the kept selection is all there is to try.
+    order = [first];
+  } else if (input.bestBySpeed) {
     order = byLoad.sort((a, b) => pingOf(input.pings, a) - pingOf(input.pings, b));
   } else if (input.autoServer) {
     order = [first, ...byLoad.filter((s) => s.id !== first.id)];

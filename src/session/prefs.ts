@@ -1,5 +1,6 @@
 import { appLang, t } from '../i18n';
 import { protocols } from '../vpn/protocol';
+import { connect } from './connection';
 import type { Session } from './session';
 
 const flag = (on: boolean): string => (on ? '1' : '0');
@@ -54,7 +55,7 @@ export async function setExcludedApps(s: Session, apps: ReadonlySet<string>): Pr
   s.autoProtocol = false;
   s.autoServer = false;
   try {
-    await s.connect();
+    await connect(s, true);
   } finally {
     s.autoProtocol = autoProtocol;
     s.autoServer = autoServer;

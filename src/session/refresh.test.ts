@@ -69,6 +69,18 @@ async function settled(work: Promise<void>): Promise<void> {
   await finished;
 }
 
+/** A secure store whose every read and write takes a few milliseconds of the shared clock. */
+class SlowStore extends MemoryStore {
+  override async read(key: string): Promise<string | null> {
+    await standIns.clock.sleep(5);
+    return super.read(key);
+  }
+  override async write(key: string, value: string | null): Promise<void> {
+    await standIns.clock.sleep(5);
+    return super.write(key, value);
+  }
+}
+
 function stored(store: MemoryStore, key: string): string | undefined {
   return store.values.get(key);
 }
@@ -89,6 +101,26 @@ describe('admin messages', () => {
     expect(again.user?.username).toBe('ann');
     expect(again.messages.map((m) => m.id)).toContain(id);
     expect(restarted.announced).toEqual([]);
+  });
+
+  it('is announced once when refreshes overlap on a store that takes its time', async () => {
+    await account('ovi');
+    const notifier = new AnnouncingNotifier();
+    const store = new SlowStore();
+    const { session } = await makeSession(standIns, { notifier, store });
+    await settled(session.login('ovi', password));
+    await post('ovi', 'Overlap');
+    await standIns.admin('POST', '/users/ovi/support', { text: 'An answer' });
+
+    // A timer tick and a return to the foreground at the same moment, then two loads at once.
+    await settled(
+      Promise.all([session.refreshQuiet(), session.refreshQuiet()]).then(() => undefined),
+    );
+    await post('ovi', 'Again');
+    await settled(
+      Promise.all([session._loadMessages(true), session._loadMessages(true)]).then(() => undefined),
+    );
+    expect(notifier.announced.map((m) => m.title)).toEqual(['Overlap', 'Support replied', 'Again']);
   });
 
   it('records the messages waiting at sign-in without announcing them; they still count as unread', async () => {

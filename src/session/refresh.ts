@@ -1,5 +1,7 @@
 import { ApiException, UserInfo } from '../api';
+import type { UserMessage } from '../api';
 import { t } from '../i18n';
+import { currentSignIn, type SignInScope } from './account_scope';
 import type { Session } from './session';
 
 // Support replies are announced under ids of their own range, apart from the
@@ -9,28 +11,39 @@ const supportNotificationBase = 900_000;
 // "notified_msgs" keeps only the newest identifiers, so it stays short.
 const notifiedKept = 200;
 
-/** Re-reads the account in the background; never fails and never shows anything. */
-export async function refreshQuiet(s: Session): Promise<void> {
+/**
+ * Re-reads the account in the background; never fails and never shows anything.
+ * One runs at a time: a timer tick and a return to the foreground together
+ * share one run, so nothing is announced twice.
+ */
+export function refreshQuiet(s: Session): Promise<void> {
+  s.quietRefresh ??= quietRefresh(s).finally(() => {
+    s.quietRefresh = null;
+  });
+  return s.quietRefresh;
+}
+
+async function quietRefresh(s: Session): Promise<void> {
   if (s.user === null) {
     if (s.offline && s.api.accessToken !== null) await s._finishOfflineStart();
     return;
   }
+  const ours = currentSignIn(s);
   try {
     await s.checkTunnel();
-    const user = await s._me();
-    // A sign-out while the account was on its way must not be undone by it.
-    if (s.api.accessToken === null) return;
+    const user = await ours(() => s._me());
     s.user = user;
     if (s.offline) {
       s.offline = false;
       void s._renewToken();
     }
-    if (user.isActive) await s._loadServers();
+    if (user.isActive) await ours(() => s._loadServers());
     else if (s.state !== 'disconnected') await s.disconnect();
-    await s._loadMessages(true);
+    await ours(() => s._loadMessages(true));
     await announceSupport(s, user.supportUnread);
     s.notify();
   } catch (error) {
+    // An ended sign-in (`LeftAccount`) stops here too, without a word.
     if (!(error instanceof ApiException)) return;
     if (error.status === 401) await s.logout(false);
     await s._forcedOut(error);
@@ -82,14 +95,22 @@ export async function finishOfflineStart(s: Session): Promise<void> {
 
 /** Fetches the admin messages and records (and, when asked, announces) the new unread ones. */
 export async function loadMessages(s: Session, notify: boolean): Promise<void> {
-  let messages;
-  try {
-    messages = await s.api.messages();
-  } catch {
-    return;
-  }
+  const ours = currentSignIn(s);
+  const messages = await ours(() => s.api.messages().catch(() => null));
+  if (messages === null) return;
   s.messages = [...messages];
-  const announced = ((await s._read('notified_msgs')) ?? '').split(',').filter((id) => id !== '');
+  // Read, announce and record in one step, so two loads never announce the same message.
+  await s.announcing.run(() => announce(s, ours, messages, notify));
+}
+
+async function announce(
+  s: Session,
+  ours: SignInScope,
+  messages: readonly UserMessage[],
+  notify: boolean,
+): Promise<void> {
+  const stored = await ours(() => s._read('notified_msgs'));
+  const announced = (stored ?? '').split(',').filter((id) => id !== '');
   const known = new Set(announced);
   // The server lists the newest first; announcing and recording from the end
   // keeps the newest identifiers when the list is cut.

@@ -3,18 +3,17 @@
 
 import type { RouterInfo, ServerInfo } from '../api';
 import { faDigits, isEn, pair, said } from '../i18n';
+import { forAccount } from './account_scope';
 import type { VpnProtocol } from '../vpn/protocol';
 import { type Attempt, hostsOf, pingOf as bestPing, plan as attemptPlan } from './plan';
 import type { Session } from './session';
 
 export async function loadCheck(s: Session): Promise<void> {
-  try {
-    const settings = await s.api.appSettings();
-    s.check = settings.check;
-    s.iranDirectAvailable = settings.iranDirect;
-  } catch {
-    // The previous target and availability stay.
-  }
+  // The previous target and availability stay when the settings do not come.
+  const settings = await forAccount(s, () => s.api.appSettings().catch(() => null));
+  if (settings === null) return;
+  s.check = settings.check;
+  s.iranDirectAvailable = settings.iranDirect;
 }
 
 export async function loadServers(s: Session): Promise<void> {
@@ -22,9 +21,11 @@ export async function loadServers(s: Session): Promise<void> {
   // The check target and the list do not depend on each other.
   const [, servers] = await Promise.all([
     s._loadCheck(),
-    s.api.servers().then(
-      (list) => [...list],
-      () => null,
+    forAccount(s, () =>
+      s.api.servers().then(
+        (list) => [...list],
+        () => null,
+      ),
     ),
   ]);
   if (servers === null) {

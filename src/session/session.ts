@@ -19,6 +19,7 @@ import * as selection from './selection';
 import * as startup from './startup';
 import { readKey, tryWriteKey } from './store_access';
 import * as tunnel from './tunnel';
+import { Turns } from './turns';
 
 export type ConnState = 'disconnected' | 'connecting' | 'connected';
 
@@ -71,6 +72,14 @@ export class Session {
   messages: UserMessage[] = [];
   supportSeen = 0;
   androidVersion = '';
+  /** Counts sign-ins and sign-outs: answers of an ended sign-in are dropped. */
+  signIn = 0;
+  /** The quiet refresh running now, which a second caller joins. */
+  quietRefresh: Promise<void> | null = null;
+  /** Announcements of admin messages, one at a time. */
+  readonly announcing = new Turns();
+  /** This installation's WireGuard key pair, read or made once for every caller. */
+  wgKeyPair: Promise<WgKeyPair> | null = null;
   /** Secret values learned along the way (VPN logins, keys), kept out of every log line and report. */
   readonly secrets = new Secrets();
 
@@ -296,6 +305,9 @@ export class Session {
   }
   _restoreConnection(): Promise<void> {
     return connection.restoreConnection(this);
+  }
+  _endLeftoverTunnel(): Promise<void> {
+    return connection.endLeftoverTunnel(this);
   }
   _log(text: string): void {
     connection.log(this, text);

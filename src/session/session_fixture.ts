@@ -17,7 +17,7 @@ import { ChannelNet } from '../platform/channel_net';
 import { MemoryStore } from '../platform/memory_store';
 import { RecordingNotifications } from '../platform/recording_notifications';
 import { webRandom } from '../platform/random';
-import { openVpnSchema, vpnSchema } from '../vpn/channel';
+import { type MethodChannel, openVpnSchema, vpnSchema } from '../vpn/channel';
 import { InProcessLink } from '../vpn/in_process_channel';
 import { channelOpenVpn } from '../vpn/openvpn';
 import { Session } from './session';
@@ -93,6 +93,10 @@ export interface SessionOptions {
   biometric?: Biometric;
   /** Wraps the HTTP function, to stand in for other hosts or a broken network. */
   wrapHttp?: (next: HttpFn) => HttpFn;
+  /** The phone's notifications, which outlive the app (a restart passes the old ones). */
+  notifications?: RecordingNotifications;
+  /** Wraps the host channel, to stand in for a host call that never answers. */
+  wrapChannel?: (next: MethodChannel) => MethodChannel;
   /** The clipboard; one that keeps what was copied unless given. */
   clipboard?: Clipboard;
 }
@@ -115,8 +119,9 @@ export async function makeSession(
 ): Promise<FixtureSession> {
   const store = options.store ?? new MemoryStore();
   const link = new InProcessLink(standIns.host.device);
-  const channel = link.channel(vpnSchema);
-  const notifications = new RecordingNotifications();
+  const own = link.channel(vpnSchema);
+  const channel = options.wrapChannel ? options.wrapChannel(own) : own;
+  const notifications = options.notifications ?? new RecordingNotifications();
   let notifier = options.notifier;
   if (notifier === undefined) {
     const local = new LocalNotifier(notifications);
@@ -149,4 +154,39 @@ export async function makeSession(
     haptics: silentHaptics,
   });
   return { session, store, notifications, link, picker, clipboard };
+}
+
+export interface HeldRequests {
+  /** Put into `wrapHttp`. */
+  wrap: (next: HttpFn) => HttpFn;
+  /** Holds from now on (the default) or lets requests pass again. */
+  holding: boolean;
+  /** A request was held. */
+  seen: () => boolean;
+  /** Lets every held request go on to the service. */
+  release: () => void;
+}
+
+/** An HTTP wrapper that keeps requests to `path` on their way until released. */
+export function holdRequests(path: string): HeldRequests {
+  let release = (): void => undefined;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let seen = false;
+  const held: HeldRequests = {
+    holding: true,
+    wrap: (next) => async (input, init) => {
+      if (held.holding && new URL(input).pathname === path) {
+        seen = true;
+        await gate;
+      }
+      return next(input, init);
+    },
+    seen: () => seen,
+    release: () => {
+      release();
+    },
+  };
+  return held;
 }

@@ -42,15 +42,19 @@ async function bootSteps(s: Session): Promise<void> {
       s.offline = true;
     }
   }
-  if (s.user === null) return;
+  if (s.user === null) {
+    // Signed out for good or for this run: no tunnel may go on under the sign-in screen.
+    if (!s.offline) await s._endLeftoverTunnel();
+    return;
+  }
   // Listeners learn whose start this is: the root view fetches the account's
   // page meanwhile.
   s.notify();
   if (online) void s._renewToken();
-  // The lists and the tunnel's state each need only the account.
+  // The lists each need only the account; a surviving tunnel is shown on the
+  // server list, with the server it runs.
   await Promise.all([
-    s._loadServers(),
-    s._restoreConnection(),
+    s._loadServers().then(() => s._restoreConnection()),
     online ? s._loadMessages(true) : undefined,
   ]);
 }

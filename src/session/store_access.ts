@@ -1,4 +1,4 @@
-import type { Clock } from '../platform/clock';
+import { type Clock, within } from '../platform/clock';
 import type { SecureStore } from '../platform/secure_store';
 
 // A store that fails or hangs must behave as an empty one: the app then starts
@@ -6,21 +6,12 @@ import type { SecureStore } from '../platform/secure_store';
 const limitMs = 5000;
 
 function bounded<T>(clock: Clock, work: Promise<T>, fallback: T): Promise<T> {
-  return new Promise((resolve) => {
-    const cancel = clock.timeout(limitMs, () => {
-      resolve(fallback);
-    });
-    work.then(
-      (value) => {
-        cancel();
-        resolve(value);
-      },
-      () => {
-        cancel();
-        resolve(fallback);
-      },
-    );
-  });
+  return within(
+    clock,
+    limitMs,
+    work.catch(() => fallback),
+    () => fallback,
+  );
 }
 
 /** The stored text, or null when absent, failing or slower than 5 seconds. */

@@ -1,8 +1,10 @@
 // Bringing one tunnel up and down. Tunnel operations run one at a time, and
 // each waits for the teardown of the last disconnect, so the host never gets
-// a connect while an earlier operation is still running.
+// a connect while an earlier operation is still running. Every host call of
+// a tunnel has a time limit, so one that never answers cannot hold up the rest.
 
 import type { RouterInfo, ServerInfo } from '../api';
+import { within } from '../platform/clock';
 import { protocols, type VpnProtocol } from '../vpn/protocol';
 import { iranDirectInForce } from './selection';
 import type { Session } from './session';
@@ -13,6 +15,22 @@ const ikev2PollMs = 1000;
 const internetProbes = 3;
 const internetPauseMs = 1000;
 
+// The engines give up by themselves within these (OpenVPN after 35 seconds);
+// a call still unanswered a margin later is taken as hung.
+const engineLimitMs = 35_000;
+const hungMarginMs = 10_000;
+const connectLimitMs = engineLimitMs + hungMarginMs;
+const shortCallLimitMs = hungMarginMs;
+
+class CallHung extends Error {}
+
+/** The host call's own outcome, or a failure naming it when it does not end within `ms`. */
+function limited<T>(s: Session, call: string, ms: number, work: () => Promise<T>): Promise<T> {
+  return within(s.device.clock, ms, work(), () => {
+    throw new CallHung(`${call}: no answer in ${String(ms / 1000)} s`);
+  });
+}
+
 /** Fetches the configuration for the protocol, then brings the tunnel up through `_tunnel`. */
 export function bringUp(
   s: Session,
@@ -21,7 +39,8 @@ export function bringUp(
   protocol: VpnProtocol,
   router: RouterInfo | null,
 ): Promise<void> {
-  return protocols[protocol].bringUp({
+  const facts = protocols[protocol];
+  return facts.bringUp({
     serverId: server.id,
     routerId: router?.id ?? null,
     iranDirect: iranDirectInForce(s),
@@ -32,7 +51,7 @@ export function bringUp(
     secret: (...values) => {
       s.secrets.add(...values);
     },
-    tunnel: (call) => s._tunnel(number, call),
+    tunnel: (call) => s._tunnel(number, () => limited(s, facts.tunnelCall, connectLimitMs, call)),
     active: () => ikev2Active(s, number),
   });
 }
@@ -40,7 +59,7 @@ export function bringUp(
 // The host brings an IKEv2 tunnel up a few polls after it took the request.
 async function ikev2Active(s: Session, number: number): Promise<void> {
   for (let i = 0; i < ikev2Polls && number === s.attempt; i++) {
-    if (await s.vpn.isVpnActive()) return;
+    if (await limited(s, 'isVpnActive', shortCallLimitMs, () => s.vpn.isVpnActive())) return;
     await s.device.clock.sleep(ikev2PollMs);
   }
   // A cancelled wait ends quietly; `_tunnel` takes the tunnel down.
@@ -87,26 +106,40 @@ async function serialised(s: Session, work: () => Promise<void>): Promise<void> 
 
 export async function down(s: Session): Promise<void> {
   try {
-    await s.vpn.disconnect();
-  } catch {
+    await limited(s, 'disconnect', shortCallLimitMs, () => s.vpn.disconnect());
+  } catch (error) {
     // Nothing more can be done about a tunnel that will not stop.
+    if (error instanceof CallHung) s._log(error.message);
   }
 }
 
-/** This installation's WireGuard key pair, made once and kept. */
-export async function wgKeys(s: Session): Promise<WgKeyPair> {
+/** This installation's WireGuard key pair, made once and kept; callers at once share one. */
+export function wgKeys(s: Session): Promise<WgKeyPair> {
+  const keys = (s.wgKeyPair ??= storedOrNewKeys(s));
+  // A failed attempt is not kept, so the next connection tries again.
+  keys.catch(() => {
+    if (s.wgKeyPair === keys) s.wgKeyPair = null;
+  });
+  return keys;
+}
+
+async function storedOrNewKeys(s: Session): Promise<WgKeyPair> {
   // The curve arrives with the first key pair, not with the start-up.
   const { WgKeyPair: KeyPair } = await import('../vpn/wg_keys');
-  const privateKey = await s._read('wg_private');
-  const publicKey = await s._read('wg_public');
-  if (privateKey !== null && publicKey !== null) {
-    s.secrets.add(privateKey);
-    return new KeyPair(privateKey, publicKey);
+  const [privateKey, publicKey] = ((await s._read('wg_keys')) ?? '').split(' ');
+  // A public key that is not the private key's would never connect: make a new pair.
+  const stored =
+    privateKey === undefined || publicKey === undefined
+      ? null
+      : KeyPair.matching(privateKey, publicKey);
+  if (stored !== null) {
+    s.secrets.add(stored.privateKey);
+    return stored;
   }
   const keys = KeyPair.generate(s.device.random);
   s.secrets.add(keys.privateKey);
-  await s._write('wg_private', keys.privateKey);
-  await s._write('wg_public', keys.publicKey);
+  // Both halves as one value, so no store can keep one pair's half with the other's.
+  await s._write('wg_keys', `${keys.privateKey} ${keys.publicKey}`);
   return keys;
 }
 

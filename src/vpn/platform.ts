@@ -7,7 +7,7 @@
 import { brandName } from '../brand';
 import { buildSettings } from '../build_settings';
 import { type Pair, pair } from '../i18n';
-import type { Clock } from '../platform/clock';
+import { type Clock, within } from '../platform/clock';
 import { UpdateProgress, updateProgress } from '../update_progress';
 import {
   type ArgList,
@@ -487,20 +487,8 @@ export class ChannelVpnPlatform extends VpnPlatform implements TunnelCalls {
   }
 
   private _within(work: Promise<void>, ms: number): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const cancel = this.clock.timeout(ms, () => {
-        reject(new TimedOut());
-      });
-      work.then(
-        () => {
-          cancel();
-          resolve();
-        },
-        (e: unknown) => {
-          cancel();
-          reject(e instanceof Error ? e : new Error(String(e)));
-        },
-      );
+    return within(this.clock, ms, work, () => {
+      throw new TimedOut();
     });
   }
 }

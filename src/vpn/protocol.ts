@@ -74,6 +74,8 @@ export interface ProtocolFacts {
   perServer: boolean;
   /** Iran-direct routes need split tunnelling, which this engine does. */
   iranDirect: boolean;
+  /** The host method that brings its tunnel up, as the log names it when it hangs. */
+  tunnelCall: string;
   /** Fetches the configuration and brings the tunnel up. */
   bringUp(c: BringUp): Promise<void>;
 }
@@ -86,6 +88,7 @@ export const protocols: Readonly<Record<VpnProtocol, ProtocolFacts>> = {
     takesAppList: true,
     perServer: false,
     iranDirect: true,
+    tunnelCall: 'connectWireGuard',
     async bringUp(c) {
       const keys = await c.wgKeys();
       const config = await c.api.wireguard(c.serverId, keys.publicKey, c.iranDirect, c.routerId);
@@ -101,6 +104,7 @@ export const protocols: Readonly<Record<VpnProtocol, ProtocolFacts>> = {
     takesAppList: false,
     perServer: true,
     iranDirect: false,
+    tunnelCall: 'connectIkev2',
     async bringUp(c) {
       const config = await c.api.ikev2Config(c.serverId);
       c.secret(config.psk);
@@ -119,6 +123,7 @@ export const protocols: Readonly<Record<VpnProtocol, ProtocolFacts>> = {
     takesAppList: true,
     perServer: false,
     iranDirect: true,
+    tunnelCall: 'connectOpenVpn',
     async bringUp(c) {
       const login = await c.api.openvpnConfig(c.serverId, c.iranDirect, c.routerId);
       c.secret(login.username, login.password);
@@ -134,6 +139,7 @@ export const protocols: Readonly<Record<VpnProtocol, ProtocolFacts>> = {
     takesAppList: true,
     perServer: false,
     iranDirect: false,
+    tunnelCall: 'connectSstp',
     async bringUp(c) {
       const login = await c.api.sstpConfig(c.serverId, c.routerId);
       c.secret(login.username, login.password);

@@ -4,7 +4,7 @@
 
 import { x25519 } from '@noble/curves/ed25519.js';
 import { type RandomBytes, webRandom } from '../platform/random';
-import { toBase64 } from './base64';
+import { fromBase64, toBase64 } from './base64';
 
 export class WgKeyPair {
   constructor(
@@ -18,5 +18,17 @@ export class WgKeyPair {
     const secret = random(32);
     if (secret.length !== 32) throw new RangeError('the random source gave the wrong length');
     return new WgKeyPair(toBase64(secret), toBase64(x25519.getPublicKey(secret)));
+  }
+
+  /** The pair, when the public key is the one the private key gives; otherwise null. */
+  static matching(privateKey: string, publicKey: string): WgKeyPair | null {
+    try {
+      const secret = fromBase64(privateKey);
+      if (secret.length !== 32) return null;
+      const derived = toBase64(x25519.getPublicKey(secret));
+      return derived === publicKey ? new WgKeyPair(privateKey, publicKey) : null;
+    } catch {
+      return null;
+    }
   }
 }

@@ -1,0 +1,181 @@
+// The session over real engines between network namespaces. Where the
+// Linux engines cannot run (not root, no engine binaries) these tests are
+// skipped with the reason; with FARLINK_ENGINES=linux they must run.
+
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { appLang } from '../src/i18n';
+import type { HttpFn } from '../src/platform/http';
+import { type Session } from '../src/session/session';
+import { makeSession, type StandIns, startStandIns } from '../src/session/session_fixture';
+import { engineMode, linuxUnavailable } from './engines';
+import type { Lab } from './lab';
+
+const why = linuxUnavailable();
+const required = engineMode(process.env.FARLINK_ENGINES) === 'linux';
+if (why !== null && !required) console.log(`real tunnel tests skipped: ${why}`);
+
+let standIns: StandIns;
+let lab: Lab;
+
+function labLeft(prefix: string): string[] {
+  const ns = execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' });
+  const ps = execFileSync('ps', ['-eo', 'args'], { encoding: 'utf8' });
+  return [...ns.split('\n'), ...ps.split('\n')].filter((l) => l.includes(prefix));
+}
+
+async function run<T>(work: Promise<T>): Promise<T> {
+  let done = false;
+  void work.finally(() => {
+    done = true;
+  });
+  await standIns.clock.runUntil(() => done, 600_000, 250);
+  return work;
+}
+
+function tunnelServer(): string {
+  const state = standIns.host.device.snapshot() as { tunnel: { server: string } | null };
+  return state.tunnel?.server ?? '';
+}
+
+/** The phone's WireGuard engines and interfaces. */
+function phoneEngines(): string[] {
+  const pids = execFileSync('ip', ['netns', 'pids', lab.phone], { encoding: 'utf8' });
+  const names = pids
+    .split('\n')
+    .filter((p) => p !== '')
+    .map((p) => {
+      try {
+        return readFileSync(`/proc/${p}/comm`, 'utf8').trim();
+      } catch {
+        return '';
+      }
+    });
+  const links = execFileSync('ip', ['-n', lab.phone, '-o', 'link'], { encoding: 'utf8' });
+  return [
+    ...names.filter((n) => n.startsWith('wireguard')),
+    ...links.split('\n').filter((l) => l.includes(`${lab.prefix}wc`)),
+  ];
+}
+
+/** The log without its times. */
+function logTexts(s: Session): string[] {
+  return s.log.map((line) => line.replace(/^\d\d:\d\d:\d\d /, ''));
+}
+
+async function signedIn(wrapHttp?: (next: HttpFn) => HttpFn): Promise<Session> {
+  const { session } = await makeSession(standIns, { wrapHttp });
+  await session.login('demo', 'demo1234');
+  return session;
+}
+
+describe.runIf(why === null || required)('the session over real engines', () => {
+  beforeAll(async () => {
+    appLang.set('en');
+    standIns = await startStandIns({
+      host: { engines: 'linux', tunnelDelayMs: 1 },
+    });
+    await standIns.admin('POST', '/users/demo/limits', { max_devices: 100 });
+    const found = standIns.host.lab;
+    if (!found) throw new Error('no lab');
+    lab = found;
+  }, 60_000);
+
+  afterAll(async () => {
+    const prefix = lab.prefix;
+    await standIns.close();
+    expect(labLeft(prefix)).toEqual([]);
+  }, 60_000);
+
+  afterEach(() => {
+    standIns.host.device.faults.noInternet = false;
+    standIns.host.device.endTunnel();
+  });
+
+  it.each([['wireguard' as const, 'Frankfurt', 'DE']])(
+    '%s on %s: the check crosses the tunnel, the exit is the server, the counters grow',
+    async (protocol, name, country) => {
+      const s = await signedIn();
+      s.selectProtocol(protocol);
+      const seen = lab.lookupsFrom.length;
+      await run(s.connect());
+      expect(s.state).toBe('connected');
+      expect(s.server?.name).toBe(name);
+      // The tunnel may run through one of the server's routers: the exit is where it ends.
+      const exit = await s.vpn.exitInfo();
+      expect(exit).toEqual({ ip: tunnelServer(), country });
+      // The internet's own record of the lookup arrives on another pipe: it may come a little later.
+      await expect.poll(() => lab.lookupsFrom.slice(seen)).toContain(tunnelServer());
+      const before = await s.vpn.stats(protocol);
+      for (let i = 0; i < 5; i++) await s.vpn.exitInfo();
+      await expect
+        .poll(async () => (await s.vpn.stats(protocol))?.rx ?? 0, { timeout: 5000 })
+        .toBeGreaterThan(before?.rx ?? Infinity);
+      await run(s.disconnect());
+      expect(phoneEngines()).toEqual([]);
+    },
+    60_000,
+  );
+
+  it('with a server key the service did not issue, WireGuard gets no handshake and the plan moves on', async () => {
+    // A stale or tampered configuration: the client expects another server key.
+    const other = 'mQO0FhEpMMb/ZTzXWbdnlBm2P7ZMBGQUHXN8ZTFLnkE=';
+    const s = await signedIn((next) => async (input, init) => {
+      const answer = await next(input, init);
+      if (!new URL(input).pathname.endsWith('/me/wireguard')) return answer;
+      const config = (await answer.json()) as Record<string, unknown>;
+      return Response.json({ ...config, server_public_key: other });
+    });
+    s.setAutoProtocol();
+    await run(s.connect());
+    expect(s.state).toBe('connected');
+    expect(s.protocol).not.toBe('wireguard');
+    expect(logTexts(s)).toContain('WireGuard • Frankfurt (server 1): no internet');
+  }, 90_000);
+
+  it('without internet behind one server, the plan falls back to the next protocol that has it', async () => {
+    const s = await signedIn();
+    s.setAutoProtocol();
+    await run(s.connect());
+    expect(s.protocol).toBe('wireguard');
+    await run(s.disconnect());
+    for (const server of await lab.madeServers()) await lab.setForwarding(server.ns, false);
+    try {
+      await run(s.connect());
+      expect(s.state).toBe('connected');
+      expect(s.protocol).not.toBe('wireguard');
+    } finally {
+      for (const server of await lab.madeServers()) await lab.setForwarding(server.ns, true);
+    }
+  }, 90_000);
+
+  it('an engine that dies under a connected tunnel is reported as a drop', async () => {
+    const s = await signedIn();
+    s.selectProtocol('wireguard');
+    await run(s.connect());
+    expect(s.state).toBe('connected');
+    const pids = execFileSync('ip', ['netns', 'pids', lab.phone], { encoding: 'utf8' });
+    for (const pid of pids.split('\n').filter((p) => p !== '')) {
+      const name = readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+      if (name.startsWith('wireguard')) process.kill(Number(pid), 'SIGKILL');
+    }
+    await expect.poll(() => standIns.host.device.snapshot()).toMatchObject({ tunnel: null });
+    await run(s.checkTunnel());
+    expect(s.reason?.en).toBe('The VPN connection dropped. Please connect again.');
+    expect(phoneEngines()).toEqual([]);
+  }, 60_000);
+
+  it('a disconnect during the start leaves no engine or interface behind', async () => {
+    const s = await signedIn();
+    s.selectProtocol('wireguard');
+    const connecting = run(s.connect());
+    await expect
+      .poll(() => (standIns.host.device.snapshot() as { calls: { method: string }[] }).calls)
+      .toContainEqual(expect.objectContaining({ method: 'connectWireGuard' }));
+    await run(s.disconnect());
+    await connecting;
+    expect(s.state).toBe('disconnected');
+    await expect.poll(phoneEngines).toEqual([]);
+  }, 60_000);
+});

@@ -1,0 +1,180 @@
+// WireGuard between namespaces, with the user-space engine a phone carries:
+// the client in the phone, one server per address of the service's list,
+// whose only peers are the keys the service registered.
+
+import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { x25519 } from '@noble/curves/ed25519.js';
+import { fromBase64, toBase64 } from '../src/vpn/base64';
+import { inNs, withSecretFile } from './commands';
+import { type Counters, type Engine, EngineFailure, type EngineTunnel, type Login } from './engine';
+import type { Lab, LabServer } from './lab';
+import type { ServiceAdmin } from './service_admin';
+
+const serverAddress = '10.66.0.1';
+const sockets = '/var/run/wireguard';
+
+interface WgServer {
+  iface: string;
+  publicKey: string;
+}
+
+/** Starts wireguard-go for `iface` in `ns` and waits for its control socket. */
+async function startWireGuard(lab: Lab, ns: string, iface: string): Promise<ChildProcess> {
+  const child = lab.spawn(ns, 'wireguard-go', ['-f', iface], { WG_PROCESS_FOREGROUND: '1' });
+  for (let i = 0; i < 100; i++) {
+    if (existsSync(`${sockets}/${iface}.sock`)) return child;
+    if (child.exitCode !== null) break;
+    await new Promise((resolve) => setTimeout(resolve, 30));
+  }
+  throw new EngineFailure('failed', `wireguard-go did not start ${iface}`);
+}
+
+class WireGuardTunnel implements EngineTunnel {
+  private handshaken = false;
+  private stopped = false;
+  private readonly poll: NodeJS.Timeout;
+
+  constructor(
+    private readonly lab: Lab,
+    private readonly process: ChildProcess,
+    private readonly iface: string,
+    private readonly server: { ns: string; iface: string } | null,
+    private readonly clientKey: string,
+  ) {
+    this.poll = setInterval(() => {
+      void inNs(lab.phone, 'wg', ['show', iface, 'latest-handshakes'], { timeoutMs: 2000 })
+        .then((out) => {
+          this.handshaken = out.split('\n').some((l) => Number(l.split('\t')[1]) > 0);
+        })
+        .catch(() => {
+          this.handshaken = false;
+        });
+    }, 250);
+  }
+
+  carrying(): boolean {
+    return this.handshaken;
+  }
+
+  async counters(): Promise<Counters> {
+    const out = await inNs(this.lab.phone, 'wg', ['show', this.iface, 'transfer'], {
+      timeoutMs: 2000,
+    }).catch(() => '');
+    const [, rx = '0', tx = '0'] = out.split('\n')[0]?.split('\t') ?? [];
+    return { rx: Number(rx) || 0, tx: Number(tx) || 0 };
+  }
+
+  onLost(listener: () => void): void {
+    const lost = (): void => {
+      if (!this.stopped) listener();
+    };
+    if (this.process.exitCode !== null || this.process.signalCode !== null) lost();
+    else this.process.once('exit', lost);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearInterval(this.poll);
+    // The interface goes with its engine.
+    await inNs(this.lab.phone, 'ip', ['link', 'del', this.iface]).catch(() => undefined);
+    this.process.kill('SIGTERM');
+    if (this.server) {
+      await inNs(
+        this.server.ns,
+        'wg',
+        ['set', this.server.iface, 'peer', this.clientKey, 'remove'],
+        {
+          timeoutMs: 2000,
+        },
+      ).catch(() => undefined);
+    }
+  }
+}
+
+export class WireGuardEngine implements Engine {
+  readonly kind = 'linux';
+  private readonly servers = new Map<string, Promise<WgServer>>();
+
+  constructor(
+    private readonly lab: Lab,
+    private readonly service: ServiceAdmin,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  async up(login: Login, signal: AbortSignal): Promise<EngineTunnel> {
+    const wg = login.wireguard;
+    if (!wg) throw new EngineFailure('failed', 'no WireGuard arguments');
+    const lab = this.lab;
+    const place = await lab.server(login.server);
+    const verdict = await this.service.tunnelLogin(login);
+    let server: { ns: string; iface: string } | null = null;
+    if (verdict.refused === undefined && verdict.serverPrivateKey) {
+      const made = await this.server(place, verdict.serverPrivateKey, wg.port);
+      await inNs(
+        place.ns,
+        'wg',
+        ['set', made.iface, 'peer', login.peer, 'allowed-ips', wg.address],
+        {
+          timeoutMs: 3000,
+        },
+      );
+      await inNs(place.ns, 'ip', ['route', 'replace', wg.address, 'dev', made.iface]);
+      server = { ns: place.ns, iface: made.iface };
+    } else {
+      // The server does not know this key: the handshake will never complete.
+      this.log(`wireguard server ${login.server} refused ${login.peer}: ${verdict.refused ?? ''}`);
+    }
+    signal.throwIfAborted();
+    const iface = lab.iface('wc');
+    const engine = await startWireGuard(lab, lab.phone, iface);
+    const tunnel = new WireGuardTunnel(lab, engine, iface, server, login.peer);
+    try {
+      await withSecretFile(wg.privateKey, (key) =>
+        inNs(lab.phone, 'wg', [
+          'set',
+          iface,
+          'private-key',
+          key,
+          'peer',
+          login.secret,
+          'endpoint',
+          `${login.server}:${String(wg.port)}`,
+          'allowed-ips',
+          '0.0.0.0/0',
+          'persistent-keepalive',
+          '5',
+        ]),
+      );
+      await inNs(lab.phone, 'ip', ['addr', 'add', wg.address, 'dev', iface]);
+      await inNs(lab.phone, 'ip', ['link', 'set', iface, 'up']);
+      await inNs(lab.phone, 'ip', ['route', 'replace', 'default', 'dev', iface]);
+      signal.throwIfAborted();
+    } catch (e) {
+      await tunnel.stop();
+      throw e;
+    }
+    return tunnel;
+  }
+
+  private server(place: LabServer, privateKey: string, port: number): Promise<WgServer> {
+    const publicKey = toBase64(x25519.getPublicKey(fromBase64(privateKey)));
+    const key = `${place.host}:${String(port)}:${publicKey}`;
+    let made = this.servers.get(key);
+    if (!made) {
+      made = (async () => {
+        const iface = this.lab.iface('ws');
+        await startWireGuard(this.lab, place.ns, iface);
+        await withSecretFile(privateKey, (key) =>
+          inNs(place.ns, 'wg', ['set', iface, 'private-key', key, 'listen-port', String(port)]),
+        );
+        await inNs(place.ns, 'ip', ['addr', 'add', `${serverAddress}/32`, 'dev', iface]);
+        await inNs(place.ns, 'ip', ['link', 'set', iface, 'up']);
+        return { iface, publicKey };
+      })();
+      this.servers.set(key, made);
+      made.catch(() => this.servers.delete(key));
+    }
+    return made;
+  }
+}

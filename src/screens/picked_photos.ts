@@ -1,0 +1,61 @@
+// Photos in the order they were picked. Each pick takes its place at once and
+// is filled when the picture has been processed, so a large photo picked
+// first stays first even when a small one picked after it is ready sooner.
+
+import { useRef, useState } from 'react';
+import { type ImagePicker, photoPick } from '../platform/image_picker';
+
+/** One pick's place; `bytes` is null while the picture is being processed. */
+interface Slot {
+  /** Stays with the photo while others come and go. */
+  readonly id: number;
+  readonly bytes: Uint8Array | null;
+}
+
+export interface PickedPhotos {
+  /** Every pick's place, in the order of picking. */
+  readonly slots: readonly Slot[];
+  /** The processed photos, in the order they were picked. */
+  readonly photos: readonly Uint8Array[];
+  /** Picks counted so far, processed or not, for the limit. */
+  readonly taken: number;
+  pick(): Promise<void>;
+  remove(id: number): void;
+  clear(): void;
+}
+
+/** Up to `limit` photos from `picker`; `stillShown` tells whether the screen is still there. */
+export function usePickedPhotos(
+  picker: ImagePicker,
+  limit: number,
+  stillShown: () => boolean,
+): PickedPhotos {
+  const [slots, setSlots] = useState<readonly Slot[]>([]);
+  const nextId = useRef(0);
+
+  const pick = async (): Promise<void> => {
+    const id = nextId.current++;
+    setSlots((list) => (list.length < limit ? [...list, { id, bytes: null }] : list));
+    const bytes = await picker.pickImage(photoPick);
+    if (!stillShown()) return;
+    // A cancelled pick gives its place up; a removed one stays removed.
+    setSlots((list) =>
+      bytes === null
+        ? list.filter((slot) => slot.id !== id)
+        : list.map((slot) => (slot.id === id ? { id, bytes } : slot)),
+    );
+  };
+
+  return {
+    slots,
+    photos: slots.flatMap((slot) => (slot.bytes === null ? [] : [slot.bytes])),
+    taken: slots.length,
+    pick,
+    remove: (id) => {
+      setSlots((list) => list.filter((slot) => slot.id !== id));
+    },
+    clear: () => {
+      setSlots([]);
+    },
+  };
+}
