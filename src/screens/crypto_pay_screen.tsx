@@ -223,12 +223,12 @@ function _State({
 }
 
 /** The unit an amount is counted in: "TON" of "Toncoin (TON)", or the whole label. */
-export function unitOf(assetLabel: string): string {
+function unitOf(assetLabel: string): string {
   const inside = /\(([^()]+)\)\s*$/.exec(assetLabel);
   return (inside?.[1] ?? assetLabel).trim();
 }
 
-function _Copy({
+const _Copy = function Copy({
   label,
   value,
   unit = '',
@@ -276,7 +276,7 @@ function _Copy({
       }
     />
   );
-}
+};
 
 function QrCode({ text }: { text: string }) {
   const code = useMemo(() => generate(text), [text]);

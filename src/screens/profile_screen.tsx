@@ -67,6 +67,7 @@ export function daysLeftText(days: number): string {
 export function ProfileScreen({ session }: { session: Session }) {
   const navigator = useNavigator();
   const updateContext = useUpdateContext();
+  const installing = useObservable(installingBuild);
   const user = session.user;
   if (user === null) return null;
   const now = session.device.clock.now();
@@ -74,7 +75,6 @@ export function ProfileScreen({ session }: { session: Session }) {
   const buildLine = [`build ${BUILD}`, session.api.deviceName, session.androidVersion]
     .filter((part) => part !== '')
     .join('  •  ');
-  const installing = useObservable(installingBuild);
   // The build already handed to the installer is not offered again.
   const update = session.update?.latest === installing ? null : session.update;
 

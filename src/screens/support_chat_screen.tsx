@@ -36,7 +36,7 @@ import { TitleBar } from '../components/title_bar';
 import { t } from '../i18n';
 import type { Cancel } from '../platform/clock';
 import type { Session } from '../session/session';
-import { usePickedPhotos } from './picked_photos';
+import { notAPictureText, usePickedPhotos } from './picked_photos';
 import { ChatImage, PendingThumb, PhotoThumb } from './support_images';
 import './support_chat_screen.css';
 
@@ -67,7 +67,9 @@ export function SupportChatScreen({ session }: { session: Session }) {
   const navigator = useNavigator();
   const motion = useMotion();
   const stillShown = useStillShown();
-  const attached = usePickedPhotos(session.device.imagePicker, maxAttachments, stillShown);
+  const attached = usePickedPhotos(session.device.imagePicker, maxAttachments, stillShown, () => {
+    navigator.showMessage(notAPictureText());
+  });
   const attachments = attached.photos;
   const [conversation, setConversation] = useState<readonly SupportMsg[]>([]);
   const [loading, setLoading] = useState(true);

@@ -158,7 +158,7 @@ export async function startUpdate(context: UpdateContext, session: Session): Pro
     },
     { dismissible: false, testId: 'update-progress' },
   );
-  let message: string | null;
+  let message: string;
   try {
     const answer = await session.vpn.installUpdate(update.url, update.patchUrl, update.sha256);
     message =
@@ -177,7 +177,7 @@ export async function startUpdate(context: UpdateContext, session: Session): Pro
   }
   if (!context.stillShown()) return;
   closeProgress();
-  if (message !== null) context.navigator.showMessage(message, 8000);
+  context.navigator.showMessage(message, 8000);
 }
 
 function ProgressDialog({ patchSize }: { patchSize: number }) {
