@@ -23,6 +23,12 @@ const coreFiles = [
   'src/route.ts',
 ];
 
+// Stand-ins, fixtures and render helpers are for tests only.
+const noTesting = {
+  group: ['**/testing/*'],
+  message: 'Production code does not use the test scaffolding.',
+};
+
 const nodeBuiltins = [
   'assert',
   'buffer',
@@ -118,6 +124,7 @@ export default tseslint.config(
               ],
               message: 'The core uses platform interfaces only.',
             },
+            noTesting,
           ],
         },
       ],
@@ -133,6 +140,11 @@ export default tseslint.config(
         'HTMLElement',
       ],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...coreFiles, '**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noTesting] }] },
   },
   {
     files: ['eslint.config.js'],

@@ -8,6 +8,7 @@ import type { EngineMode } from '../host/engines';
 import type { Lab } from '../host/lab';
 import { startHost } from '../host/server';
 import { startService } from '../service/server';
+import { callBytes, callJson } from '../src/testing/calls';
 import { findChromium } from './chromium';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -40,6 +41,8 @@ export interface Stack {
   newPage(options?: PageOptions): Promise<Page>;
   /** Calls the service stand-in's admin API. */
   admin(method: string, path: string, body?: unknown): Promise<unknown>;
+  /** A file the service stored (a picture), as the operator fetches it. */
+  adminBytes(path: string): Promise<Uint8Array>;
   /** Calls the host stand-in's control API. */
   control(method: string, path: string, body?: unknown): Promise<unknown>;
   close(): Promise<void>;
@@ -58,19 +61,6 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
-}
-
-async function call(base: string, token: string, method: string, path: string, body?: unknown) {
-  const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const res = await fetch(base + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-  return text === '' ? null : (JSON.parse(text) as unknown);
 }
 
 export interface StackOptions {
@@ -133,8 +123,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       await page.goto(url.toString());
       return page;
     },
-    admin: (method, path, body) => call(service.url, adminToken, method, path, body),
-    control: (method, path, body) => call(host.url, host.controlToken, method, path, body),
+    admin: (method, path, body) => callJson(service.url + path, adminToken, method, body),
+    adminBytes: (path) => callBytes(service.url + path, adminToken),
+    control: (method, path, body) => callJson(host.url + path, host.controlToken, method, body),
     async close() {
       for (const context of contexts) await context.close();
       await browser.close();
@@ -151,4 +142,34 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(dir, `${name}.png`);
   await page.screenshot({ path, animations: 'disabled' });
   return path;
+}
+
+/** The password of every account the browser tests make. */
+const password = 'secret-42';
+
+let accounts = 0;
+
+/**
+ * A new active account of its own, so device slots never run out; `limits`
+ * as the admin API takes them.
+ */
+export async function newAccount(
+  stack: Stack,
+  prefix: string,
+  limits: Record<string, unknown> = {},
+): Promise<string> {
+  const username = `${prefix}${++accounts}`;
+  await stack.admin('POST', '/admin/api/users', { username, password, status: 'active' });
+  if (Object.keys(limits).length > 0) {
+    await stack.admin('POST', `/admin/api/users/${username}/limits`, limits);
+  }
+  return username;
+}
+
+/** Signs in from the sign-in page and waits for the home screen. */
+export async function signIn(page: Page, username: string, secret = password): Promise<void> {
+  await page.getByTestId('auth-username').fill(username);
+  await page.getByTestId('auth-password').fill(secret);
+  await page.getByTestId('auth-submit').click();
+  await page.getByTestId('home-screen').waitFor();
 }

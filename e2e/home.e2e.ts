@@ -5,7 +5,14 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, startStack, type PageOptions, type Stack } from './harness';
+import {
+  newAccount,
+  screenshot,
+  signIn,
+  startStack,
+  type PageOptions,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 
@@ -20,27 +27,10 @@ afterAll(async () => {
 interface DeviceState {
   tunnel: { active: boolean } | null;
 }
-let users = 0;
-
-/** A new active account of its own for each test, so device slots never run out. */
-async function newUser(): Promise<string> {
-  const username = `home${++users}`;
-  await stack.admin('POST', '/admin/api/users', {
-    username,
-    password: 'secret-42',
-    status: 'active',
-  });
-  return username;
-}
-
 async function signedIn(options: PageOptions = {}): Promise<{ page: Page; username: string }> {
-  const username = await newUser();
+  const username = await newAccount(stack, 'home');
   const page = await stack.newPage(options);
-  await page.getByTestId('auth-screen').waitFor();
-  await page.getByTestId('auth-username').fill(username);
-  await page.getByTestId('auth-password').fill('secret-42');
-  await page.getByTestId('auth-submit').click();
-  await home.screen(page).waitFor();
+  await signIn(page, username);
   return { page, username };
 }
 

@@ -5,8 +5,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startStack, type Stack } from './harness';
-import { back, hub, newAccount, settle, shown, signedIn, type Lang } from './support_moves';
+import { newAccount, screenshot, startStack, type Stack } from './harness';
+import { back, hub, settle, shown, signedIn, type Lang } from './support_moves';
 
 let stack: Stack;
 

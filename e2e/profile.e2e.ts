@@ -5,7 +5,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, startStack, type Stack } from './harness';
+import { screenshot, signIn, startStack, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -30,13 +30,6 @@ async function deviceUntil(done: (state: DeviceState) => boolean): Promise<void>
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error('the device never got there');
-}
-
-async function signIn(page: Page, username: string) {
-  await page.getByTestId('auth-username').fill(username);
-  await page.getByTestId('auth-password').fill('secret-42');
-  await page.getByTestId('auth-submit').click();
-  await page.getByTestId('home-screen').waitFor();
 }
 
 const home = {

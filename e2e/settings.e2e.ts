@@ -5,7 +5,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startStack, type Stack } from './harness';
+import { newAccount, screenshot, signIn, startStack, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -39,21 +39,10 @@ async function deviceUntil(done: (state: DeviceState) => boolean): Promise<Devic
   throw new Error(`the device never got there: ${JSON.stringify(await device())}`);
 }
 
-let users = 0;
-
 /** A new active account, signed in on a new phone, on the home screen. */
 async function signedIn(): Promise<Page> {
-  const username = `settings${++users}`;
-  await stack.admin('POST', '/admin/api/users', {
-    username,
-    password: 'secret-42',
-    status: 'active',
-  });
   const page = await stack.newPage();
-  await page.getByTestId('auth-username').fill(username);
-  await page.getByTestId('auth-password').fill('secret-42');
-  await page.getByTestId('auth-submit').click();
-  await page.getByTestId('home-screen').waitFor();
+  await signIn(page, await newAccount(stack, 'settings'));
   return page;
 }
 
@@ -226,8 +215,10 @@ describe('the settings page', () => {
 
 describe('the connection type and the kill switch', () => {
   it('locks the type of an account that connects automatically only', async () => {
-    const page = await signedIn();
-    await stack.admin('POST', `/admin/api/users/settings${String(users)}/limits`, {
+    const username = await newAccount(stack, 'settings');
+    const page = await stack.newPage();
+    await signIn(page, username);
+    await stack.admin('POST', `/admin/api/users/${username}/limits`, {
       force_auto: true,
     });
     await page.reload();

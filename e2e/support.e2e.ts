@@ -7,14 +7,13 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, startStack, type Stack } from './harness';
+import { newAccount, screenshot, startStack, type Stack } from './harness';
 import {
   back,
   cameraJpeg,
   decodedSize,
   hub,
   jpegSize,
-  newAccount,
   pickPhoto,
   settle,
   shown,

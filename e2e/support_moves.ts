@@ -3,39 +3,16 @@
 // back action, and real JPEG photos picked through the page's file chooser.
 
 import type { Browser, Locator, Page } from 'playwright-core';
-import type { Stack } from './harness';
+import { signIn, type Stack } from './harness';
 
 export type Lang = 'fa' | 'en';
-
-let accounts = 0;
-
-/** A new active account; `limits` as the admin API takes them. */
-export async function newAccount(
-  stack: Stack,
-  prefix: string,
-  limits: Record<string, unknown> = {},
-): Promise<string> {
-  const username = `${prefix}${++accounts}`;
-  await stack.admin('POST', '/admin/api/users', {
-    username,
-    password: 'secret-42',
-    status: 'active',
-  });
-  if (Object.keys(limits).length > 0) {
-    await stack.admin('POST', `/admin/api/users/${username}/limits`, limits);
-  }
-  return username;
-}
 
 /** Signs in on a new phone whose clock the test moves, and switches to `lang`. */
 export async function signedIn(stack: Stack, username: string, lang: Lang): Promise<Page> {
   const page = await stack.newPage();
   await page.clock.install();
   await page.reload();
-  await page.getByTestId('auth-username').fill(username);
-  await page.getByTestId('auth-password').fill('secret-42');
-  await page.getByTestId('auth-submit').click();
-  await page.getByTestId('home-screen').waitFor();
+  await signIn(page, username);
   if (lang === 'en') {
     await page.getByTestId('profile-button').click();
     await page.getByTestId('profile-settings').click();
@@ -137,12 +114,8 @@ export function jpegSize(bytes: Uint8Array): { width: number; height: number } |
 }
 
 /** A picture the service stored, as its operator sees it. */
-export async function storedImage(stack: Stack, id: number): Promise<Uint8Array> {
-  const res = await fetch(`${stack.serviceUrl}/admin/api/images/${id}`, {
-    headers: { authorization: `Bearer ${stack.adminToken}` },
-  });
-  if (!res.ok) throw new Error(`image ${id}: ${res.status}`);
-  return new Uint8Array(await res.arrayBuffer());
+export function storedImage(stack: Stack, id: number): Promise<Uint8Array> {
+  return stack.adminBytes(`/admin/api/images/${id}`);
 }
 
 /**

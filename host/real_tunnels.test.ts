@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appLang } from '../src/i18n';
 import type { HttpFn } from '../src/platform/http';
 import { type Session } from '../src/session/session';
-import { makeSession, type StandIns, startStandIns } from '../src/session/session_fixture';
+import { makeSession, type StandIns, startStandIns } from '../src/testing/stand_ins';
 import { engineMode, linuxUnavailable } from './engines';
 import type { Lab } from './lab';
 

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { DAY_MS, GIB, type Ctx, iso, nowMs } from './context';
 import { fail } from './validate';
 import { vpnProtocols, type VpnProtocol } from '../src/vpn/protocol';
+import type { UserInfoJson } from '../src/api/wire';
 
 export interface UserRow {
   id: number;
@@ -132,7 +133,7 @@ export function statusOf(user: UserRow, now: number): string {
   return user.status;
 }
 
-export function userInfo(ctx: Ctx, user: UserRow): Record<string, unknown> {
+export function userInfo(ctx: Ctx, user: UserRow): UserInfoJson {
   const unread = ctx.db
     .prepare(
       `SELECT count(*) AS n FROM support WHERE user_id = ? AND from_admin = 1 AND hidden = 0

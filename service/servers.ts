@@ -2,6 +2,7 @@ import { x25519 } from '@noble/curves/ed25519.js';
 import { atomically, type Ctx } from './context';
 import { fail, int, list, object, oneOf, optional, type Parsed, text } from './validate';
 import { parseProtocol, vpnProtocols, type VpnProtocol } from '../src/vpn/protocol';
+import type { ServerInfoJson } from '../src/api/wire';
 
 export interface ServerRow {
   id: number;
@@ -49,7 +50,7 @@ export function serverById(ctx: Ctx, id: number): ServerRow {
 }
 
 /** The wire form of a server, as the client lists it. */
-export function serverInfo(ctx: Ctx, server: ServerRow): Record<string, unknown> {
+export function serverInfo(ctx: Ctx, server: ServerRow): ServerInfoJson {
   return {
     id: server.id,
     name: server.name,

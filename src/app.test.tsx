@@ -6,7 +6,7 @@ import { FarlinkApp, type FarlinkAppProps } from './app';
 import { appVisible, setLifecycle } from './app_visibility';
 import { MotionProvider, type Motion } from './components/motion';
 import { appLang } from './i18n';
-import { makeSession, startStandIns, type StandIns } from './session/session_fixture';
+import { makeSession, startStandIns, type StandIns } from './testing/stand_ins';
 import type { Session } from './session/session';
 
 let standIns: StandIns;

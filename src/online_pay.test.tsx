@@ -6,8 +6,8 @@ import { apiBase } from './api';
 import { appLang } from './i18n';
 import { OnlinePayCard, openableAddress, tomanText } from './online_pay';
 import type { HttpFn } from './platform/http';
-import { startStandIns, type StandIns } from './session/session_fixture';
-import { requestOf, showPage, signedIn } from './screens/support_testing';
+import { startStandIns, type StandIns } from './testing/stand_ins';
+import { requestOf, showPage, signedIn } from './testing/accounts';
 
 let standIns: StandIns;
 

@@ -117,22 +117,29 @@ export function listOf<T>(read: Read<T>): Read<T[]> {
   };
 }
 
-/** Reads the top level of an answer that must be a JSON object. */
-export function objectOf<T>(read: (fields: JsonFields) => T): Read<T> {
-  return (value) => read(JsonFields.of(value));
+/**
+ * Reads the top level of an answer that must be a JSON object. With a wire
+ * type `W`, only its keys may be read, so a renamed field fails the build.
+ */
+export function objectOf<T, W extends object = Record<string, unknown>>(
+  read: (fields: JsonFields<W>) => T,
+): Read<T> {
+  return (value) => read(JsonFields.of<W>(value));
 }
 
+type Key<W> = keyof W & string;
+
 /** The keys of one JSON object, read with a field reader each. */
-export class JsonFields {
+export class JsonFields<W extends object = Record<string, unknown>> {
   private constructor(private readonly json: Readonly<Record<string, unknown>>) {}
 
-  static of(value: unknown): JsonFields {
+  static of<W extends object = Record<string, unknown>>(value: unknown): JsonFields<W> {
     if (!isJsonObject(value)) throw new FormatError('expected an object');
-    return new JsonFields(value);
+    return new JsonFields<W>(value);
   }
 
   /** The raw value, undefined when absent. */
-  raw(key: string): unknown {
+  raw(key: Key<W>): unknown {
     return this.json[key];
   }
 
@@ -141,26 +148,26 @@ export class JsonFields {
   }
 
   /** A key read as it is, absent as undefined: the reader decides what absence means. */
-  field<T>(key: string, read: Read<T>): T {
+  field<T>(key: Key<W>, read: Read<T>): T {
     return this._read(key, this.json[key], read);
   }
 
   /** A key that must be present and not null. */
-  required<T>(key: string, read: Read<T>): T {
+  required<T>(key: Key<W>, read: Read<T>): T {
     const value = this.json[key];
     if (value === undefined || value === null) throw new FormatError(`"${key}" is missing`);
     return this._read(key, value, read);
   }
 
   /** A key that takes `fallback` when absent or null; a value of another type still fails. */
-  optional<T, F = T>(key: string, read: Read<T>, fallback: F): T | F {
+  optional<T, F = T>(key: Key<W>, read: Read<T>, fallback: F): T | F {
     const value = this.json[key];
     if (value === undefined || value === null) return fallback;
     return this._read(key, value, read);
   }
 
   /** Flags where only the JSON value true counts; anything else is false. */
-  isTrue(key: string): boolean {
+  isTrue(key: Key<W>): boolean {
     return this.json[key] === true;
   }
 

@@ -3,6 +3,7 @@
 // unless the whole record reads.
 
 import { apiBase } from './api_base';
+import type { RouterInfoJson, ServerInfoJson, UserInfoJson } from './wire';
 import {
   asBool,
   asDate,
@@ -28,20 +29,6 @@ type Fields<T, Getters extends keyof T = never> = Omit<
 const defaultProtocols: readonly string[] = ['wireguard', 'openvpn', 'ikev2'];
 const asTexts = listOf(asText);
 
-export interface UserInfoJson {
-  username: string;
-  status: string;
-  max_devices: number;
-  expires_at: string | null;
-  traffic_limit: number;
-  traffic_used: number;
-  allowed_protocols: readonly string[];
-  receipts_left: number;
-  receipt_quota: number;
-  support_unread: number;
-  force_auto: boolean;
-}
-
 /** The account. */
 export class UserInfo {
   declare readonly username: string;
@@ -62,7 +49,7 @@ export class UserInfo {
     Object.assign(this, fields);
   }
 
-  static readonly fromJson: Read<UserInfo> = objectOf(
+  static readonly fromJson: Read<UserInfo> = objectOf<UserInfo, UserInfoJson>(
     (f) =>
       new UserInfo({
         username: f.required('username', asText),
@@ -127,7 +114,7 @@ export class RouterInfo {
     Object.assign(this, fields);
   }
 
-  static readonly fromJson: Read<RouterInfo> = objectOf(
+  static readonly fromJson: Read<RouterInfo> = objectOf<RouterInfo, RouterInfoJson>(
     (f) => new RouterInfo({ id: f.required('id', asInt), host: f.required('host', asText) }),
   );
 }
@@ -148,7 +135,7 @@ export class ServerInfo {
     Object.assign(this, fields);
   }
 
-  static readonly fromJson: Read<ServerInfo> = objectOf(
+  static readonly fromJson: Read<ServerInfo> = objectOf<ServerInfo, ServerInfoJson>(
     (f) =>
       new ServerInfo({
         id: f.required('id', asInt),

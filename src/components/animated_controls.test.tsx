@@ -9,7 +9,7 @@ import { PingGlow, type PingSource } from './ping_glow';
 import { Pressable } from './pressable';
 import { Reveal } from './reveal';
 import { ShiningLogo } from './shining_logo';
-import { renderTimed } from './testing';
+import { renderTimed } from '../testing/render';
 
 afterEach(() => {
   cleanup();

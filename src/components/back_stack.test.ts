@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BackStack } from './back_stack';
-import { FakeHistory } from './testing';
+import { FakeHistory } from '../testing/render';
 
 const settle = () =>
   new Promise<void>((resolve) => {

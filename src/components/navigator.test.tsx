@@ -7,7 +7,7 @@ import { BackStack } from './back_stack';
 import { useAnimationsEnabled } from './motion';
 import { PageStack, pageTransitionMs, useNavigator, type Navigator } from './navigator';
 import { TitleBar } from './title_bar';
-import { FakeHistory, renderTimed } from './testing';
+import { FakeHistory, renderTimed } from '../testing/render';
 
 afterEach(() => {
   cleanup();

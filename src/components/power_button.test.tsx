@@ -7,7 +7,7 @@ import type { ConnState } from '../session/session';
 import { ManualMotion } from './manual_motion';
 import { AnimationsSwitch, StillWhenUnseen } from './motion';
 import { PowerButton } from './power_button';
-import { renderTimed } from './testing';
+import { renderTimed } from '../testing/render';
 
 afterEach(() => {
   cleanup();

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PullToRefresh, pullThreshold } from './pull_to_refresh';
-import { renderTimed } from './testing';
+import { renderTimed } from '../testing/render';
 
 afterEach(cleanup);
 

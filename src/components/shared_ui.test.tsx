@@ -9,7 +9,7 @@ import { showConfirmDialog, type ConfirmDialogOptions } from './confirm_dialog';
 import { GlassCard } from './glass_card';
 import { LangToggle } from './lang_toggle';
 import { PageStack, useNavigator } from './navigator';
-import { FakeHistory, renderTimed } from './testing';
+import { FakeHistory, renderTimed } from '../testing/render';
 
 afterEach(() => {
   cleanup();

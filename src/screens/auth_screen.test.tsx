@@ -4,9 +4,9 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackStack } from '../components/back_stack';
 import { PageStack } from '../components/navigator';
-import { FakeHistory, renderTimed } from '../components/testing';
+import { FakeHistory, renderTimed } from '../testing/render';
 import { appLang } from '../i18n';
-import { makeSession, startStandIns, type StandIns } from '../session/session_fixture';
+import { makeSession, startStandIns, type StandIns } from '../testing/stand_ins';
 import type { Session } from '../session/session';
 import { AuthScreen } from './auth_screen';
 

@@ -5,9 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CryptoOrder } from '../api';
 import { appLang } from '../i18n';
 import type { HttpFn } from '../platform/http';
-import { startStandIns, type SessionOptions, type StandIns } from '../session/session_fixture';
+import { startStandIns, type SessionOptions, type StandIns } from '../testing/stand_ins';
 import { CryptoPayScreen, countdownText } from './crypto_pay_screen';
-import { requestOf, showPage, signedIn } from './support_testing';
+import { requestOf, showPage, signedIn } from '../testing/accounts';
 
 let standIns: StandIns;
 

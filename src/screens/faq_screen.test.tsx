@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appLang } from '../i18n';
 import { FaqScreen, faqs } from './faq_screen';
-import { showPage } from './support_testing';
+import { showPage } from '../testing/accounts';
 
 afterEach(() => {
   cleanup();

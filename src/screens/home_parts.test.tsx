@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { UserInfo } from '../api';
 import { setLifecycle } from '../app_visibility';
 import { ManualMotion } from '../components/manual_motion';
-import { renderTimed } from '../components/testing';
+import { renderTimed } from '../testing/render';
 import { appLang } from '../i18n';
 import { ConnectionTimer, _DaysChip, _IconBadge } from './home_parts';
 

@@ -4,9 +4,9 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appLang } from '../i18n';
 import type { HttpFn } from '../platform/http';
-import { startStandIns, type StandIns } from '../session/session_fixture';
+import { startStandIns, type StandIns } from '../testing/stand_ins';
 import { crossFadeMs, RequestScreen } from './request_screen';
-import { requestOf, showPage, signedIn, slowPhoto, storedImage } from './support_testing';
+import { requestOf, showPage, signedIn, slowPhoto, storedImage } from '../testing/accounts';
 
 let standIns: StandIns;
 

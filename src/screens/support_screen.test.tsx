@@ -4,9 +4,9 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { pageTransitionMs, useNavigator, type Navigator } from '../components/navigator';
 import { appLang } from '../i18n';
-import { startStandIns, type StandIns } from '../session/session_fixture';
+import { startStandIns, type StandIns } from '../testing/stand_ins';
 import { SupportScreen } from './support_screen';
-import { requestOf, showPage, signedIn } from './support_testing';
+import { requestOf, showPage, signedIn } from '../testing/accounts';
 
 let standIns: StandIns;
 

@@ -3,7 +3,7 @@ import { ApiException } from '../api';
 import { Biometric } from '../biometric';
 import type { HttpFn } from '../platform/http';
 import { MemoryStore } from '../platform/memory_store';
-import { makeSession, startStandIns, type StandIns } from './session_fixture';
+import { makeSession, startStandIns, type StandIns } from '../testing/stand_ins';
 
 let standIns: StandIns;
 

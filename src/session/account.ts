@@ -2,10 +2,10 @@ import { ApiException } from '../api';
 import type { UserInfo } from '../api';
 import { t } from '../i18n';
 import { forAccount, newSignIn, untilSignedOut } from './account_scope';
-import type { Session } from './session';
+import type { SessionState } from './state';
 
 export async function login(
-  s: Session,
+  s: SessionState,
   username: string,
   password: string,
   rememberForBiometric: boolean,
@@ -15,7 +15,7 @@ export async function login(
 }
 
 async function signIn(
-  s: Session,
+  s: SessionState,
   username: string,
   password: string,
   rememberForBiometric: boolean,
@@ -39,7 +39,7 @@ async function signIn(
 }
 
 export async function register(
-  s: Session,
+  s: SessionState,
   username: string,
   password: string,
   rememberForBiometric: boolean,
@@ -48,7 +48,7 @@ export async function register(
   await s.login(username, password, rememberForBiometric);
 }
 
-export async function loginWithBiometric(s: Session): Promise<void> {
+export async function loginWithBiometric(s: SessionState): Promise<void> {
   const username = await s._read('bio_user');
   const password = await s._read('bio_pass');
   if (username === null || password === null) {
@@ -73,14 +73,14 @@ export async function loginWithBiometric(s: Session): Promise<void> {
   }
 }
 
-export async function disableBiometric(s: Session): Promise<void> {
+export async function disableBiometric(s: SessionState): Promise<void> {
   // A failing deletion ends the deletions.
   if (await s._tryWrite('bio_user', null)) await s._tryWrite('bio_pass', null);
   s.biometricEnabled = false;
   s.notify();
 }
 
-export async function logout(s: Session, releaseDevice: boolean): Promise<void> {
+export async function logout(s: SessionState, releaseDevice: boolean): Promise<void> {
   newSignIn(s);
   if (s.state !== 'disconnected') await s.disconnect();
   if (releaseDevice && s.api.accessToken !== null) {
@@ -102,24 +102,24 @@ export async function logout(s: Session, releaseDevice: boolean): Promise<void> 
   s.notify();
 }
 
-export async function refresh(s: Session): Promise<void> {
+export async function refresh(s: SessionState): Promise<void> {
   await untilSignedOut(reread(s), undefined);
 }
 
-async function reread(s: Session): Promise<void> {
+async function reread(s: SessionState): Promise<void> {
   s.user = await s._me();
   await s._loadServers();
   s.notify();
 }
 
-export async function me(s: Session): Promise<UserInfo> {
+export async function me(s: SessionState): Promise<UserInfo> {
   // A sign-out while the answer was on its way must not leave the account cached.
   const user = await forAccount(s, () => s.api.me());
   await forAccount(s, () => s._write('user_cache', JSON.stringify(user.toJson())));
   return user;
 }
 
-export async function renewToken(s: Session): Promise<void> {
+export async function renewToken(s: SessionState): Promise<void> {
   try {
     // A token renewed for a sign-in that has ended must not bring it back.
     const token = await forAccount(s, () => s.api.refreshToken());
@@ -131,7 +131,7 @@ export async function renewToken(s: Session): Promise<void> {
 }
 
 /** Signs out when the server says the account is blocked or this device was removed. */
-export async function forcedOut(s: Session, error: unknown): Promise<boolean> {
+export async function forcedOut(s: SessionState, error: unknown): Promise<boolean> {
   if (!(error instanceof ApiException) || error.status !== 403) return false;
   if (error.detail !== 'blocked' && error.detail !== 'device revoked') return false;
   s.forcedOutMessage = error.message;

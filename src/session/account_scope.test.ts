@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Notifier } from '../notifier';
-import { holdRequests, makeSession, startStandIns, type StandIns } from './session_fixture';
+import { holdRequests, makeSession, startStandIns, type StandIns } from '../testing/stand_ins';
 import type { Session } from './session';
 
 /** Counts the admin messages a phone would show. */

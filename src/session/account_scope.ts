@@ -3,7 +3,7 @@
 // after a sign-in as someone else, is dropped by stopping the work that asked
 // for it, as a newer connect stops an older one.
 
-import type { Session } from './session';
+import type { SessionState } from './state';
 
 /** The sign-in an account-scoped load started under has ended; the work stops silently. */
 class LeftAccount extends Error {
@@ -16,12 +16,12 @@ class LeftAccount extends Error {
 export type SignInScope = <T>(load: () => Promise<T>) => Promise<T>;
 
 /** Starts a new sign-in: whatever the previous one still waits for is dropped. */
-export function newSignIn(s: Session): void {
+export function newSignIn(s: SessionState): void {
   s.signIn++;
 }
 
 /** Loads bound to the sign-in current now. */
-export function currentSignIn(s: Session): SignInScope {
+export function currentSignIn(s: SessionState): SignInScope {
   const signIn = s.signIn;
   return async (load) => {
     const answer = await load();
@@ -31,7 +31,7 @@ export function currentSignIn(s: Session): SignInScope {
 }
 
 /** The answer of `load`, if the sign-in it started under is still the current one. */
-export function forAccount<T>(s: Session, load: () => Promise<T>): Promise<T> {
+export function forAccount<T>(s: SessionState, load: () => Promise<T>): Promise<T> {
   return currentSignIn(s)(load);
 }
 

@@ -4,7 +4,7 @@ import { appLang } from '../i18n';
 import { ManualClock } from '../platform/manual_clock';
 import { type VpnProtocol, vpnProtocols } from '../vpn/protocol';
 import type { Session } from './session';
-import { makeSession, type StandIns, startStandIns } from './session_fixture';
+import { makeSession, type StandIns, startStandIns } from '../testing/stand_ins';
 
 // Random sequences of what a user, the system and time do to a connection,
 // with the rules that must hold after every step.

@@ -14,7 +14,7 @@ import {
   type SessionOptions,
   type StandIns,
   startStandIns,
-} from './session_fixture';
+} from '../testing/stand_ins';
 
 interface HostCall {
   method: string;

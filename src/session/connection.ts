@@ -12,7 +12,7 @@ import { VpnDenied, VpnFailed, VpnUnavailable } from '../vpn/errors';
 import { protocolDisplayName } from '../vpn/protocol';
 import type { Attempt } from './plan';
 import { iranDirectInForce, iranDirectProtocolText } from './selection';
-import type { Session } from './session';
+import type { SessionState } from './state';
 import { teardown } from './tunnel';
 
 const logLimit = 30;
@@ -20,7 +20,7 @@ const tunnelChecks = 4;
 const tunnelCheckPauseMs = 3000;
 const couldNotConnect = pair('اتصال برقرار نشد', 'Could not connect');
 
-export function toggle(s: Session): Promise<void> {
+export function toggle(s: SessionState): Promise<void> {
   return s.state === 'disconnected' ? s.connect() : s.disconnect();
 }
 
@@ -28,7 +28,7 @@ export function toggle(s: Session): Promise<void> {
  * Tries the attempt plan. `sameTunnel` reconnects the current server with the
  * current protocol only, even on an account that forces automatic choice.
  */
-export async function connect(s: Session, sameTunnel = false): Promise<void> {
+export async function connect(s: SessionState, sameTunnel = false): Promise<void> {
   if (!sameTunnel) s._applyPolicy();
   if (s.server === null && (!s.autoServer || s.servers.length === 0)) {
     s.reason = pair('سروری انتخاب نشده است', 'No server selected');
@@ -72,7 +72,7 @@ export async function connect(s: Session, sameTunnel = false): Promise<void> {
 }
 
 /** Tries the attempts in order; errors that end the whole connection are thrown. */
-async function tryPlan(s: Session, number: number, plan: readonly Attempt[]): Promise<void> {
+async function tryPlan(s: SessionState, number: number, plan: readonly Attempt[]): Promise<void> {
   s._log(t(`--- اتصال (${plan.length})`, `--- connect (${plan.length})`));
   let lastError: Pair | null = null;
   for (const attempt of plan) {
@@ -136,12 +136,12 @@ async function tryPlan(s: Session, number: number, plan: readonly Attempt[]): Pr
   s.notify();
 }
 
-function attemptLabel(s: Session, attempt: Attempt): string {
+function attemptLabel(s: SessionState, attempt: Attempt): string {
   const { server, router } = attempt;
   return router === null ? server.name : `${server.name} ${s._routerNo(server, router)}`;
 }
 
-function oneAttemptReason(s: Session, lastError: Pair | null): Pair {
+function oneAttemptReason(s: SessionState, lastError: Pair | null): Pair {
   const what = lastError ?? couldNotConnect;
   const advice = s.autoProtocol
     ? pair('سرور دیگری را امتحان کنید.', 'Try another server.')
@@ -149,7 +149,7 @@ function oneAttemptReason(s: Session, lastError: Pair | null): Pair {
   return pair(`${what.fa}. ${advice.fa}`, `${what.en}. ${advice.en}`);
 }
 
-function manyAttemptsReason(s: Session): Pair {
+function manyAttemptsReason(s: SessionState): Pair {
   return s.autoServer
     ? pair(
         'با هیچ‌کدام از سرورها و پروتکل‌ها اینترنت برقرار نشد. کمی بعد دوباره امتحان کنید.',
@@ -161,7 +161,7 @@ function manyAttemptsReason(s: Session): Pair {
       );
 }
 
-async function endWithError(s: Session, number: number, error: unknown): Promise<void> {
+async function endWithError(s: SessionState, number: number, error: unknown): Promise<void> {
   if (number !== s.attempt) return;
   s.state = 'disconnected';
   s.progress = null;
@@ -185,7 +185,7 @@ async function endWithError(s: Session, number: number, error: unknown): Promise
   s.notify();
 }
 
-export async function markConnected(s: Session): Promise<void> {
+export async function markConnected(s: SessionState): Promise<void> {
   const number = s.attempt;
   const at = s.device.clock.now();
   s.state = 'connected';
@@ -200,7 +200,7 @@ export async function markConnected(s: Session): Promise<void> {
   await s.notifier.showConnected(s.server?.name ?? '', at);
 }
 
-export async function disconnect(s: Session, reason: Pair | null): Promise<void> {
+export async function disconnect(s: SessionState, reason: Pair | null): Promise<void> {
   s.attempt++;
   s.progress = null;
   s.reason = reason;
@@ -215,14 +215,14 @@ export async function disconnect(s: Session, reason: Pair | null): Promise<void>
   await forgetConnection(s);
 }
 
-async function forgetConnection(s: Session): Promise<void> {
+async function forgetConnection(s: SessionState): Promise<void> {
   await s._write('connected_at', null);
   await s._write('connected_to', null);
   await s.notifier.cancelConnected();
 }
 
 /** Finds a tunnel the system dropped while the session still shows it connected. */
-export async function checkTunnel(s: Session): Promise<void> {
+export async function checkTunnel(s: SessionState): Promise<void> {
   if (s.state !== 'connected' || s.checking) return;
   s.checking = true;
   const number = s.attempt;
@@ -248,7 +248,7 @@ export async function checkTunnel(s: Session): Promise<void> {
 }
 
 /** At start-up: shows a tunnel that outlived the previous run as connected again. */
-export async function restoreConnection(s: Session): Promise<void> {
+export async function restoreConnection(s: SessionState): Promise<void> {
   const stored = await s._read('connected_at');
   if (stored === null) return;
   let active: boolean;
@@ -270,7 +270,7 @@ export async function restoreConnection(s: Session): Promise<void> {
 }
 
 /** Names the server and protocol the surviving tunnel runs, when they are still offered. */
-async function showTunnelSelection(s: Session): Promise<void> {
+async function showTunnelSelection(s: SessionState): Promise<void> {
   const [id, name] = ((await s._read('connected_to')) ?? '').split(' ');
   const server = s.servers.find((x) => String(x.id) === id);
   const protocol = s.vpn.availableProtocols.find((p) => p === name);
@@ -283,7 +283,7 @@ async function showTunnelSelection(s: Session): Promise<void> {
  * At a start that ends signed out: a tunnel that outlived the previous run
  * goes down like a disconnect, with its stored time and its notification.
  */
-export async function endLeftoverTunnel(s: Session): Promise<void> {
+export async function endLeftoverTunnel(s: SessionState): Promise<void> {
   let active = false;
   try {
     active = await s.vpn.isVpnActive();
@@ -298,7 +298,7 @@ export async function endLeftoverTunnel(s: Session): Promise<void> {
 }
 
 /** Appends "hh:mm:ss text" to the diagnostic log, keeping the newest 30 lines. */
-export function log(s: Session, text: string): void {
+export function log(s: SessionState, text: string): void {
   const now = s.device.clock.now();
   const time = [now.getHours(), now.getMinutes(), now.getSeconds()]
     .map((n) => String(n).padStart(2, '0'))

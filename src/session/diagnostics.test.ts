@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appLang, pair } from '../i18n';
 import { MemoryStore } from '../platform/memory_store';
 import { WgKeyPair } from '../vpn/wg_keys';
-import { makeSession, startStandIns, type StandIns } from './session_fixture';
+import { makeSession, startStandIns, type StandIns } from '../testing/stand_ins';
 import type { Session } from './session';
 
 const password = 'Pw-Secret-7731';

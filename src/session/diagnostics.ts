@@ -3,14 +3,14 @@ import { BUILD } from '../build_settings';
 import { said, t } from '../i18n';
 import { untilSignedOut } from './account_scope';
 import { protocolDisplayName } from '../vpn/protocol';
-import type { Session } from './session';
+import type { SessionState } from './state';
 
 const reportLimit = 1990;
 
 const logTail = 15;
 
 /** The technical details block a problem report carries, without any secret. */
-export function diagnostics(s: Session): string {
+export function diagnostics(s: SessionState): string {
   const server = (s.server?.name ?? '-') + (s.autoServer ? ' (auto)' : '');
   const protocol = protocolDisplayName(s.protocol) + (s.autoProtocol ? ' (auto)' : '');
   const lines = [
@@ -24,7 +24,7 @@ export function diagnostics(s: Session): string {
 }
 
 /** Sends a problem report to the support chat; a failed upload reaches the caller. */
-export async function reportProblem(s: Session, description: string): Promise<void> {
+export async function reportProblem(s: SessionState, description: string): Promise<void> {
   let engine = '';
   try {
     engine = await s.vpn.engineInfo();
@@ -43,7 +43,7 @@ export async function reportProblem(s: Session, description: string): Promise<vo
  * success, otherwise the server's message for the request screen to show.
  */
 export async function sendReceipt(
-  s: Session,
+  s: SessionState,
   renew: boolean,
   photos: readonly Uint8Array[],
   note: string,

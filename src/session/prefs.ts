@@ -1,17 +1,17 @@
 import { appLang, t } from '../i18n';
 import { protocols } from '../vpn/protocol';
 import { connect } from './connection';
-import type { Session } from './session';
+import type { SessionState } from './state';
 
 const flag = (on: boolean): string => (on ? '1' : '0');
 
-export async function setLanguage(s: Session, code: string): Promise<void> {
+export async function setLanguage(s: SessionState, code: string): Promise<void> {
   appLang.set(code);
   await s._write('lang', appLang.value);
   s.notify();
 }
 
-export function setRememberLast(s: Session, on: boolean): void {
+export function setRememberLast(s: SessionState, on: boolean): void {
   s.rememberLast = on;
   void s._write('remember_last', flag(on));
   if (on) {
@@ -24,27 +24,27 @@ export function setRememberLast(s: Session, on: boolean): void {
 }
 
 /** Records the current selection so the app reopens on it. */
-export function saveLast(s: Session): void {
+export function saveLast(s: SessionState): void {
   if (!s.rememberLast || s.server === null) return;
   s.lastServerId = s.server.id;
   void s._write('last_server', String(s.server.id));
   void s._write('last_protocol', s.protocol);
 }
 
-export function setBestBySpeed(s: Session, on: boolean): void {
+export function setBestBySpeed(s: SessionState, on: boolean): void {
   s.bestBySpeed = on;
   void s._write('best_by_speed', flag(on));
   s.notify();
   if (on) void s.measureServers();
 }
 
-export async function setIranDirect(s: Session, on: boolean): Promise<void> {
+export async function setIranDirect(s: SessionState, on: boolean): Promise<void> {
   s.iranDirect = on;
   await s._write('iran_direct', flag(on));
   s.notify();
 }
 
-export async function setExcludedApps(s: Session, apps: ReadonlySet<string>): Promise<void> {
+export async function setExcludedApps(s: SessionState, apps: ReadonlySet<string>): Promise<void> {
   s.excludedApps = new Set(apps);
   await s._write('excluded_apps', [...apps].join(','));
   s.notify();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appLang } from '../i18n';
 import { Notifier } from '../notifier';
 import { MemoryStore } from '../platform/memory_store';
-import { makeSession, startStandIns, type StandIns } from './session_fixture';
+import { makeSession, startStandIns, type StandIns } from '../testing/stand_ins';
 import type { Session } from './session';
 
 /** Every announcement, in order, also repeats that a phone would fold into one notification. */

@@ -2,7 +2,7 @@ import { ApiException, UserInfo } from '../api';
 import type { UserMessage } from '../api';
 import { t } from '../i18n';
 import { currentSignIn, type SignInScope } from './account_scope';
-import type { Session } from './session';
+import type { SessionState } from './state';
 
 // Support replies are announced under ids of their own range, apart from the
 // admin messages' ids, so a reply does not replace a message's notification.
@@ -16,14 +16,14 @@ const notifiedKept = 200;
  * One runs at a time: a timer tick and a return to the foreground together
  * share one run, so nothing is announced twice.
  */
-export function refreshQuiet(s: Session): Promise<void> {
+export function refreshQuiet(s: SessionState): Promise<void> {
   s.quietRefresh ??= quietRefresh(s).finally(() => {
     s.quietRefresh = null;
   });
   return s.quietRefresh;
 }
 
-async function quietRefresh(s: Session): Promise<void> {
+async function quietRefresh(s: SessionState): Promise<void> {
   if (s.user === null) {
     if (s.offline && s.api.accessToken !== null) await s._finishOfflineStart();
     return;
@@ -50,7 +50,7 @@ async function quietRefresh(s: Session): Promise<void> {
   }
 }
 
-async function announceSupport(s: Session, unread: number): Promise<void> {
+async function announceSupport(s: SessionState, unread: number): Promise<void> {
   if (s.supportSeen < unread) {
     await s.notifier.showMessage(
       t(
@@ -69,7 +69,7 @@ async function announceSupport(s: Session, unread: number): Promise<void> {
 }
 
 /** Completes a start that began offline without a cached account; never fails. */
-export async function finishOfflineStart(s: Session): Promise<void> {
+export async function finishOfflineStart(s: SessionState): Promise<void> {
   let user: UserInfo;
   try {
     user = await s._me();
@@ -94,7 +94,7 @@ export async function finishOfflineStart(s: Session): Promise<void> {
 }
 
 /** Fetches the admin messages and records (and, when asked, announces) the new unread ones. */
-export async function loadMessages(s: Session, notify: boolean): Promise<void> {
+export async function loadMessages(s: SessionState, notify: boolean): Promise<void> {
   const ours = currentSignIn(s);
   const messages = await ours(() => s.api.messages().catch(() => null));
   if (messages === null) return;
@@ -104,7 +104,7 @@ export async function loadMessages(s: Session, notify: boolean): Promise<void> {
 }
 
 async function announce(
-  s: Session,
+  s: SessionState,
   ours: SignInScope,
   messages: readonly UserMessage[],
   notify: boolean,
@@ -121,12 +121,12 @@ async function announce(
   await s._write('notified_msgs', kept.join(','));
 }
 
-export function unreadCount(s: Session): number {
+export function unreadCount(s: SessionState): number {
   return s.messages.filter((m) => !m.read).length;
 }
 
 /** Marks every message read at once; the server hears of it afterwards, and a failure is ignored. */
-export async function markMessagesRead(s: Session): Promise<void> {
+export async function markMessagesRead(s: SessionState): Promise<void> {
   const ids = s.messages.filter((m) => !m.read).map((m) => m.id);
   if (ids.length === 0) return;
   for (const m of s.messages) m.read = true;
@@ -139,7 +139,7 @@ export async function markMessagesRead(s: Session): Promise<void> {
 }
 
 /** Resets the support counters after the support chat was opened. */
-export function clearSupportUnread(s: Session): void {
+export function clearSupportUnread(s: SessionState): void {
   s.supportSeen = 0;
   void s._write('support_seen', '0');
   const user = s.user;

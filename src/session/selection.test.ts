@@ -3,7 +3,12 @@ import { RouterInfo, ServerInfo } from '../api';
 import { appLang } from '../i18n';
 import { unmeasured } from './plan';
 import type { Session } from './session';
-import { type FixtureSession, makeSession, type StandIns, startStandIns } from './session_fixture';
+import {
+  type FixtureSession,
+  makeSession,
+  type StandIns,
+  startStandIns,
+} from '../testing/stand_ins';
 
 let standIns: StandIns;
 

@@ -6,9 +6,9 @@ import { faDigits, isEn, pair, said } from '../i18n';
 import { forAccount } from './account_scope';
 import type { VpnProtocol } from '../vpn/protocol';
 import { type Attempt, hostsOf, pingOf as bestPing, plan as attemptPlan } from './plan';
-import type { Session } from './session';
+import type { SessionState } from './state';
 
-export async function loadCheck(s: Session): Promise<void> {
+export async function loadCheck(s: SessionState): Promise<void> {
   // The previous target and availability stay when the settings do not come.
   const settings = await forAccount(s, () => s.api.appSettings().catch(() => null));
   if (settings === null) return;
@@ -16,7 +16,7 @@ export async function loadCheck(s: Session): Promise<void> {
   s.iranDirectAvailable = settings.iranDirect;
 }
 
-export async function loadServers(s: Session): Promise<void> {
+export async function loadServers(s: SessionState): Promise<void> {
   if (s.user?.isActive !== true) return;
   // The check target and the list do not depend on each other.
   const [, servers] = await Promise.all([
@@ -39,7 +39,7 @@ export async function loadServers(s: Session): Promise<void> {
   s._applyPolicy();
 }
 
-function restoreSelection(s: Session): void {
+function restoreSelection(s: SessionState): void {
   const byId = (id: number | null | undefined): ServerInfo | undefined =>
     id === null || id === undefined ? undefined : s.servers.find((x) => x.id === id);
   s.server =
@@ -60,24 +60,24 @@ function restoreSelection(s: Session): void {
 }
 
 /** Makes `protocol` one the selected server offers, when it offers any the device has. */
-export function fixProtocol(s: Session): void {
+export function fixProtocol(s: SessionState): void {
   const offered = s.server?.protocols ?? [];
   if (offered.length === 0 || offered.includes(s.protocol)) return;
   s.protocol = s.vpn.availableProtocols.find((p) => offered.includes(p)) ?? s.protocol;
 }
 
-export function applyPolicy(s: Session): void {
+export function applyPolicy(s: SessionState): void {
   if (s.user?.forceAuto !== true) return;
   s.autoProtocol = true;
   s.autoServer = s.servers.length >= 2;
 }
 
 /** False when the account forces automatic choice, so manual choices are ignored. */
-function mayChoose(s: Session): boolean {
+function mayChoose(s: SessionState): boolean {
   return s.user?.forceAuto !== true;
 }
 
-export function selectServer(s: Session, server: ServerInfo): void {
+export function selectServer(s: SessionState, server: ServerInfo): void {
   if (!mayChoose(s)) return;
   s.server = server;
   s.autoServer = false;
@@ -87,14 +87,14 @@ export function selectServer(s: Session, server: ServerInfo): void {
   s.notify();
 }
 
-export function setAutoServer(s: Session): void {
+export function setAutoServer(s: SessionState): void {
   if (!mayChoose(s)) return;
   s.autoServer = true;
   void s._write('auto_server', '1');
   s.notify();
 }
 
-export function selectProtocol(s: Session, protocol: VpnProtocol): void {
+export function selectProtocol(s: SessionState, protocol: VpnProtocol): void {
   if (!mayChoose(s)) return;
   s._clearFixed();
   s.protocol = protocol;
@@ -104,7 +104,7 @@ export function selectProtocol(s: Session, protocol: VpnProtocol): void {
   s.notify();
 }
 
-export function setAutoProtocol(s: Session): void {
+export function setAutoProtocol(s: SessionState): void {
   if (!mayChoose(s)) return;
   s._clearFixed();
   s.autoProtocol = true;
@@ -112,7 +112,7 @@ export function setAutoProtocol(s: Session): void {
   s.notify();
 }
 
-export function setFixedProtocol(s: Session, protocol: VpnProtocol | null): void {
+export function setFixedProtocol(s: SessionState, protocol: VpnProtocol | null): void {
   if (!mayChoose(s)) return;
   if (protocol === null) s.setAutoProtocol();
   else s.selectProtocol(protocol);
@@ -121,14 +121,14 @@ export function setFixedProtocol(s: Session, protocol: VpnProtocol | null): void
   s.notify();
 }
 
-export function clearFixed(s: Session): void {
+export function clearFixed(s: SessionState): void {
   if (!mayChoose(s) || s.fixedProtocol === null) return;
   s.fixedProtocol = null;
   s.fixedPending = false;
   void s._write('fixed_protocol', null);
 }
 
-export async function measureServers(s: Session): Promise<void> {
+export async function measureServers(s: SessionState): Promise<void> {
   if (s.measuring || s.state === 'connected') return;
   s.measuring = true;
   s.notify();
@@ -150,11 +150,11 @@ export async function measureServers(s: Session): Promise<void> {
   }
 }
 
-export function pingOf(s: Session, server: ServerInfo): number {
+export function pingOf(s: SessionState, server: ServerInfo): number {
   return bestPing(s.pings, server);
 }
 
-export function plan(s: Session, ignoreIranDirect: boolean): Attempt[] {
+export function plan(s: SessionState, ignoreIranDirect: boolean): Attempt[] {
   return attemptPlan({
     servers: s.servers,
     server: s.server,
@@ -168,7 +168,7 @@ export function plan(s: Session, ignoreIranDirect: boolean): Attempt[] {
   });
 }
 
-export function iranDirectInForce(s: Session): boolean {
+export function iranDirectInForce(s: SessionState): boolean {
   return s.iranDirectAvailable && s.iranDirect;
 }
 

@@ -1,141 +1,26 @@
-import { ApiClient, CheckTarget, apiBase } from '../api';
-import type { AppUpdate, RouterInfo, ServerInfo, UserInfo, UserMessage } from '../api';
-import type { Biometric } from '../biometric';
-import { buildSettings } from '../build_settings';
+import type { RouterInfo, ServerInfo, UserInfo } from '../api';
 import type { Pair } from '../i18n';
-import type { Notifier } from '../notifier';
-import { ChannelVpnPlatform } from '../vpn/platform';
 import type { VpnProtocol } from '../vpn/protocol';
 import type { WgKeyPair } from '../vpn/wg_keys';
 import * as account from './account';
 import * as connection from './connection';
 import * as diagnostics from './diagnostics';
-import type { Device } from './device';
 import type { Attempt } from './plan';
 import * as prefs from './prefs';
-import { Secrets } from './redact';
 import * as refresh from './refresh';
 import * as selection from './selection';
 import * as startup from './startup';
-import { readKey, tryWriteKey } from './store_access';
+import { SessionState } from './state';
 import * as tunnel from './tunnel';
-import { Turns } from './turns';
 
-export type ConnState = 'disconnected' | 'connecting' | 'connected';
+export type { ConnState } from './state';
 
 /**
  * The one controller of the client: it holds what the screens show and runs
  * every long task. Each concern lives in its own module; the class keeps the
  * state and the public names.
  */
-export class Session {
-  readonly api: ApiClient;
-  readonly vpn: ChannelVpnPlatform;
-  readonly device: Device;
-
-  booting = true;
-  serverReachable = true;
-  update: AppUpdate | null = null;
-  signupOpen = true;
-  updateOffered = false;
-  user: UserInfo | null = null;
-  offline = false;
-  forcedOutMessage: string | null = null;
-  biometricAvailable = false;
-  biometricEnabled = false;
-  servers: ServerInfo[] = [];
-  server: ServerInfo | null = null;
-  protocol: VpnProtocol = 'wireguard';
-  autoProtocol = true;
-  autoServer = false;
-  fixedProtocol: VpnProtocol | null = null;
-  fixedPending = false;
-  bestBySpeed = false;
-  pings = new Map<string, number | null>();
-  measuring = false;
-  rememberLast = true;
-  lastServerId: number | null = null;
-  lastProtocol: string | null = null;
-  iranDirectAvailable = false;
-  iranDirect = false;
-  excludedApps = new Set<string>();
-  check = new CheckTarget({ host: buildSettings.checkHost, port: 53, timeout: 5000 });
-  state: ConnState = 'disconnected';
-  progress: string | null = null;
-  reason: Pair | null = null;
-  connectedAt: Date | null = null;
-  attempt = 0;
-  tunnelDone: Promise<void> | null = null;
-  downDone: Promise<void> | null = null;
-  checking = false;
-  log: string[] = [];
-  messages: UserMessage[] = [];
-  supportSeen = 0;
-  androidVersion = '';
-  /** Counts sign-ins and sign-outs: answers of an ended sign-in are dropped. */
-  signIn = 0;
-  /** The quiet refresh running now, which a second caller joins. */
-  quietRefresh: Promise<void> | null = null;
-  /** Announcements of admin messages, one at a time. */
-  readonly announcing = new Turns();
-  /** This installation's WireGuard key pair, read or made once for every caller. */
-  wgKeyPair: Promise<WgKeyPair> | null = null;
-  /** Secret values learned along the way (VPN logins, keys), kept out of every log line and report. */
-  readonly secrets = new Secrets();
-
-  private readonly listeners = new Set<() => void>();
-  private changes = 0;
-
-  constructor(
-    readonly biometric: Biometric,
-    readonly notifier: Notifier,
-    device: Device,
-  ) {
-    this.device = device;
-    apiBase.set(device.apiBase);
-    this.api = new ApiClient(device.http, '');
-    this.vpn = new ChannelVpnPlatform({
-      channel: device.channel,
-      net: device.net,
-      clock: device.clock,
-      openVpn: device.openVpn,
-    });
-  }
-
-  // Observation: views bind with `useSession`.
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  /** Changes with every notification: the snapshot screens compare. */
-  get version(): number {
-    return this.changes;
-  }
-
-  notify(): void {
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  // Secure store, bounded and quiet.
-
-  _read(key: string): Promise<string | null> {
-    return readKey(this.device.store, this.device.clock, key);
-  }
-
-  /** Stores or deletes (null); failures and time-outs are dropped silently. */
-  async _write(key: string, value: string | null): Promise<void> {
-    await this._tryWrite(key, value);
-  }
-
-  _tryWrite(key: string, value: string | null): Promise<boolean> {
-    return tryWriteKey(this.device.store, this.device.clock, key, value);
-  }
-
+export class Session extends SessionState {
   // Start-up and preferences.
 
   boot(): Promise<void> {

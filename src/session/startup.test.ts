@@ -4,7 +4,7 @@ import { brandName } from '../brand';
 import { appLang } from '../i18n';
 import type { HttpFn } from '../platform/http';
 import { MemoryStore } from '../platform/memory_store';
-import { makeSession, startStandIns, type StandIns } from './session_fixture';
+import { makeSession, startStandIns, type StandIns } from '../testing/stand_ins';
 
 let standIns: StandIns;
 

@@ -2,10 +2,10 @@ import { ApiException, UserInfo, apiBase } from '../api';
 import { brandName } from '../brand';
 import { BUILD } from '../build_settings';
 import { appLang, t } from '../i18n';
-import type { Session } from './session';
+import type { SessionState } from './state';
 
 /** The start-up sequence; however it ends, `booting` turns false and listeners hear of it. */
-export async function boot(s: Session): Promise<void> {
+export async function boot(s: SessionState): Promise<void> {
   try {
     await bootSteps(s);
   } catch {
@@ -16,7 +16,7 @@ export async function boot(s: Session): Promise<void> {
   }
 }
 
-async function bootSteps(s: Session): Promise<void> {
+async function bootSteps(s: SessionState): Promise<void> {
   const storedBrand = await s._read('brand_name');
   if (storedBrand) brandName.set(storedBrand);
   void s._loadBrand();
@@ -59,7 +59,7 @@ async function bootSteps(s: Session): Promise<void> {
   ]);
 }
 
-async function reachServer(s: Session): Promise<void> {
+async function reachServer(s: SessionState): Promise<void> {
   const storedBase = await s._read('api_base');
   if (storedBase?.startsWith('https://')) apiBase.set(storedBase);
   await s.checkUpdate();
@@ -69,7 +69,7 @@ async function reachServer(s: Session): Promise<void> {
   else await s.followMovedServer();
 }
 
-async function deviceAndSettings(s: Session): Promise<void> {
+async function deviceAndSettings(s: SessionState): Promise<void> {
   // The preferences need the device's Android version (which protocols it has).
   await s._ensureDevice();
   await s._loadPrefs();
@@ -85,7 +85,7 @@ async function deviceAndSettings(s: Session): Promise<void> {
   s.supportSeen = decimal(supportSeen) ?? 0;
 }
 
-export async function ensureDevice(s: Session): Promise<void> {
+export async function ensureDevice(s: SessionState): Promise<void> {
   if (s.api.deviceId !== null) return;
   let id = await s._read('device_id');
   if (id === null) {
@@ -97,7 +97,7 @@ export async function ensureDevice(s: Session): Promise<void> {
   s.androidVersion = await s.vpn.androidVersion();
 }
 
-export async function cachedUser(s: Session): Promise<UserInfo | null> {
+export async function cachedUser(s: SessionState): Promise<UserInfo | null> {
   try {
     const text = await s._read('user_cache');
     return text === null ? null : UserInfo.fromJson(JSON.parse(text) as unknown);
@@ -119,7 +119,7 @@ const prefKeys = [
   'excluded_apps',
 ] as const;
 
-export async function loadPrefs(s: Session): Promise<void> {
+export async function loadPrefs(s: SessionState): Promise<void> {
   // Each read is a store round trip of its own; none waits for another.
   const values = await Promise.all(prefKeys.map((key) => s._read(key)));
   const stored = (key: (typeof prefKeys)[number]) => values[prefKeys.indexOf(key)] ?? null;
@@ -138,7 +138,7 @@ export async function loadPrefs(s: Session): Promise<void> {
   s.excludedApps = new Set(excluded.split(',').filter((name) => name !== ''));
 }
 
-export async function checkUpdate(s: Session): Promise<void> {
+export async function checkUpdate(s: SessionState): Promise<void> {
   try {
     const record = await s.api.appVersion();
     s.serverReachable = true;
@@ -166,7 +166,7 @@ function scheme(url: string): string {
   return /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0] ?? '-';
 }
 
-export async function followMovedServer(s: Session): Promise<void> {
+export async function followMovedServer(s: SessionState): Promise<void> {
   const address = await s.api.brandAddress();
   if (address === null || address === apiBase.value) return;
   if (!(await s.api.answersAt(address))) return;
@@ -175,7 +175,7 @@ export async function followMovedServer(s: Session): Promise<void> {
   await s.checkUpdate();
 }
 
-export async function loadBrand(s: Session): Promise<void> {
+export async function loadBrand(s: SessionState): Promise<void> {
   try {
     const name = await s.api.brand();
     if (name === null) return;

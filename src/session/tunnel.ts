@@ -7,7 +7,7 @@ import type { RouterInfo, ServerInfo } from '../api';
 import { within } from '../platform/clock';
 import { protocols, type VpnProtocol } from '../vpn/protocol';
 import { iranDirectInForce } from './selection';
-import type { Session } from './session';
+import type { SessionState } from './state';
 import type { WgKeyPair } from '../vpn/wg_keys';
 
 const ikev2Polls = 25;
@@ -25,7 +25,7 @@ const shortCallLimitMs = hungMarginMs;
 class CallHung extends Error {}
 
 /** The host call's own outcome, or a failure naming it when it does not end within `ms`. */
-function limited<T>(s: Session, call: string, ms: number, work: () => Promise<T>): Promise<T> {
+function limited<T>(s: SessionState, call: string, ms: number, work: () => Promise<T>): Promise<T> {
   return within(s.device.clock, ms, work(), () => {
     throw new CallHung(`${call}: no answer in ${String(ms / 1000)} s`);
   });
@@ -33,7 +33,7 @@ function limited<T>(s: Session, call: string, ms: number, work: () => Promise<T>
 
 /** Fetches the configuration for the protocol, then brings the tunnel up through `_tunnel`. */
 export function bringUp(
-  s: Session,
+  s: SessionState,
   number: number,
   server: ServerInfo,
   protocol: VpnProtocol,
@@ -57,7 +57,7 @@ export function bringUp(
 }
 
 // The host brings an IKEv2 tunnel up a few polls after it took the request.
-async function ikev2Active(s: Session, number: number): Promise<void> {
+async function ikev2Active(s: SessionState, number: number): Promise<void> {
   for (let i = 0; i < ikev2Polls && number === s.attempt; i++) {
     if (await limited(s, 'isVpnActive', shortCallLimitMs, () => s.vpn.isVpnActive())) return;
     await s.device.clock.sleep(ikev2PollMs);
@@ -67,7 +67,7 @@ async function ikev2Active(s: Session, number: number): Promise<void> {
 }
 
 export async function tunnel(
-  s: Session,
+  s: SessionState,
   number: number,
   operation: () => Promise<void>,
 ): Promise<void> {
@@ -85,11 +85,11 @@ export async function tunnel(
 }
 
 /** Takes down the tunnel of a failed attempt, in turn with the other tunnel operations. */
-export function teardown(s: Session): Promise<void> {
+export function teardown(s: SessionState): Promise<void> {
   return serialised(s, () => s._down());
 }
 
-async function serialised(s: Session, work: () => Promise<void>): Promise<void> {
+async function serialised(s: SessionState, work: () => Promise<void>): Promise<void> {
   const previous = s.tunnelDone;
   let done = (): void => undefined;
   s.tunnelDone = new Promise<void>((resolve) => {
@@ -104,7 +104,7 @@ async function serialised(s: Session, work: () => Promise<void>): Promise<void> 
   }
 }
 
-export async function down(s: Session): Promise<void> {
+export async function down(s: SessionState): Promise<void> {
   try {
     await limited(s, 'disconnect', shortCallLimitMs, () => s.vpn.disconnect());
   } catch (error) {
@@ -114,7 +114,7 @@ export async function down(s: Session): Promise<void> {
 }
 
 /** This installation's WireGuard key pair, made once and kept; callers at once share one. */
-export function wgKeys(s: Session): Promise<WgKeyPair> {
+export function wgKeys(s: SessionState): Promise<WgKeyPair> {
   const keys = (s.wgKeyPair ??= storedOrNewKeys(s));
   // A failed attempt is not kept, so the next connection tries again.
   keys.catch(() => {
@@ -123,7 +123,7 @@ export function wgKeys(s: Session): Promise<WgKeyPair> {
   return keys;
 }
 
-async function storedOrNewKeys(s: Session): Promise<WgKeyPair> {
+async function storedOrNewKeys(s: SessionState): Promise<WgKeyPair> {
   // The curve arrives with the first key pair, not with the start-up.
   const { WgKeyPair: KeyPair } = await import('../vpn/wg_keys');
   const [privateKey, publicKey] = ((await s._read('wg_keys')) ?? '').split(' ');
@@ -144,7 +144,7 @@ async function storedOrNewKeys(s: Session): Promise<WgKeyPair> {
 }
 
 /** Whether the check target answers through the new tunnel, in up to three probes. */
-export async function hasInternet(s: Session, number: number): Promise<boolean> {
+export async function hasInternet(s: SessionState, number: number): Promise<boolean> {
   for (let i = 0; i < internetProbes && number === s.attempt; i++) {
     const { host, port, timeout } = s.check;
     if (await s.vpn.probe(host, port, timeout)) return true;

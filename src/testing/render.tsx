@@ -2,9 +2,9 @@
 
 import { act, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import type { BackHistory } from './back_stack';
-import { ManualMotion } from './manual_motion';
-import { MotionProvider } from './motion';
+import type { BackHistory } from '../components/back_stack';
+import { ManualMotion } from '../components/manual_motion';
+import { MotionProvider } from '../components/motion';
 
 export interface Timed extends RenderResult {
   motion: ManualMotion;

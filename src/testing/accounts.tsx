@@ -4,14 +4,9 @@
 import type { ReactNode } from 'react';
 import { BackStack } from '../components/back_stack';
 import { PageStack } from '../components/navigator';
-import { FakeHistory, renderTimed } from '../components/testing';
+import { FakeHistory, renderTimed } from './render';
 import type { HttpFn } from '../platform/http';
-import {
-  makeSession,
-  type FixtureSession,
-  type SessionOptions,
-  type StandIns,
-} from '../session/session_fixture';
+import { makeSession, type FixtureSession, type SessionOptions, type StandIns } from './stand_ins';
 
 let accounts = 0;
 

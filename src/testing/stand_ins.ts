@@ -5,6 +5,7 @@
 import { type RunningHost, type HostOptions, startHost } from '../../host/server';
 import { type Service, startService } from '../../service/server';
 import { apiBase } from '../api';
+import { callJson } from './calls';
 import { Biometric } from '../biometric';
 import { LocalNotifier, type Notifier } from '../notifier';
 import type { Clipboard } from '../platform/clipboard';
@@ -20,7 +21,7 @@ import { webRandom } from '../platform/random';
 import { type MethodChannel, openVpnSchema, vpnSchema } from '../vpn/channel';
 import { InProcessLink } from '../vpn/in_process_channel';
 import { channelOpenVpn } from '../vpn/openvpn';
-import { Session } from './session';
+import { Session } from '../session/session';
 
 export interface StandIns {
   service: Service;
@@ -66,19 +67,8 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     clock,
     adminToken,
     httpFaults: new Map(),
-    async admin(method, path, body) {
-      const res = await fetch(`${service.url}/admin/api${path}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${adminToken}`,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await res.text();
-      if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-      return text === '' ? null : (JSON.parse(text) as unknown);
-    },
+    admin: (method, path, body) =>
+      callJson(`${service.url}/admin/api${path}`, adminToken, method, body),
     async close() {
       await host.close();
       await service.close();
