@@ -334,6 +334,7 @@ export class HostDevice implements FrameAcceptor {
         peer: tunnel.peer,
         server: tunnel.server,
         engine: tunnel.engineKind,
+        engineUpMs: tunnel.engineUpMs,
         active: tunnel.active,
         rx: tunnel.rx,
         tx: tunnel.tx,
