@@ -48,7 +48,8 @@ export function AppsScreen({ session }: { session: Session }) {
   const [apps, setApps] = useState<InstalledApp[] | null>(null);
   const [_sel, setSel] = useState<ReadonlySet<string>>(() => new Set(session.excludedApps));
   const [query, setQuery] = useState('');
-  const [saving, setSaving] = useState(false);
+  // Chosen when Save is tapped: the tunnel goes down and up again meanwhile.
+  const [saving, setSaving] = useState<'saving' | 'reconnecting' | 'failed' | null>(null);
 
   useEffect(() => {
     void session.vpn.listApps().then((list) => {
@@ -65,11 +66,12 @@ export function AppsScreen({ session }: { session: Session }) {
   };
 
   const _save = async () => {
-    setSaving(true);
+    setSaving(session.state === 'disconnected' ? 'saving' : 'reconnecting');
     try {
       await session.setExcludedApps(new Set(_sel));
     } catch {
       // The page stays with its button disabled; the user leaves with the back action.
+      if (stillShown()) setSaving('failed');
       return;
     }
     if (stillShown()) navigator.pop();
@@ -108,11 +110,11 @@ export function AppsScreen({ session }: { session: Session }) {
         )}
       </div>
       <div className="apps-screen__save">
-        <FilledButton testId="apps-save" disabled={saving} onClick={() => void _save()}>
-          {saving ? (
+        <FilledButton testId="apps-save" disabled={saving !== null} onClick={() => void _save()}>
+          {saving === 'saving' || saving === 'reconnecting' ? (
             <>
               <Spinner size={20} stroke={2.5} color="currentColor" testId="apps-saving" />
-              {session.state === 'disconnected'
+              {saving === 'saving'
                 ? t('در حال ذخیره…', 'Saving…')
                 : t('در حال اتصال دوباره با برنامه‌های جدید…', 'Reconnecting with the new apps…')}
             </>
