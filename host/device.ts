@@ -133,7 +133,7 @@ export class HostDevice implements FrameAcceptor {
       faults,
       service,
       engines: {
-        wireguard: options.lab ? new WireGuardEngine(options.lab, service, log) : simulated,
+        wireguard: options.lab ? new WireGuardEngine(options.lab, service, faults, log) : simulated,
         ikev2: simulated,
         openvpn: simulated,
         sstp: simulated,
@@ -155,7 +155,12 @@ export class HostDevice implements FrameAcceptor {
           tunnels: this.tunnels,
           checkTarget: options.checkTarget,
         });
-    this.installer = new Installer(options.installsAllowed ?? false, fetchFn, log);
+    this.installer = new Installer(
+      options.installsAllowed ?? false,
+      fetchFn,
+      () => service.publishedUpdate(),
+      log,
+    );
   }
 
   get faults(): Faults {
