@@ -6,6 +6,8 @@ import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { VpnProtocol } from '../src/vpn/protocol';
 import { internetAddress, internetPort, Lab } from './lab';
+import { servedProbePorts } from './lab_net';
+import { NodeNet } from './node_net';
 import type { ServiceAdmin } from './service_admin';
 
 export type EngineMode = 'linux' | 'simulated' | 'auto';
@@ -60,7 +62,7 @@ export async function openRealTunnels(
     log(`engines: simulated, because ${why}`);
     return null;
   }
-  const lab = await Lab.open(log);
+  const lab = await Lab.open(log, (host) => servedProbePorts(service, new NodeNet(), host));
   let restore: { host: string; port: number } | null = null;
   try {
     // The app's internet check goes to the lab's internet, reachable only through a tunnel.

@@ -95,15 +95,20 @@ export class Lab {
   private constructor(
     readonly prefix: string,
     private readonly log: (line: string) => void,
+    private readonly probePorts: (host: string) => Promise<number[]>,
   ) {
     this.phone = `${prefix}-phone`;
     this.internet = `${prefix}-net`;
   }
 
-  static async open(log: (line: string) => void): Promise<Lab> {
+  /** `probePorts` names the ports a server address answers the phone's timing on. */
+  static async open(
+    log: (line: string) => void,
+    probePorts: (host: string) => Promise<number[]> = () => Promise.resolve([]),
+  ): Promise<Lab> {
     await sweepLabs(log);
     const prefix = `fl${process.pid.toString(36).padStart(5, '0')}${(labsMade++ % 36).toString(36)}`;
-    const lab = new Lab(prefix, log);
+    const lab = new Lab(prefix, log, probePorts);
     try {
       await lab.build();
     } catch (e) {
@@ -202,8 +207,22 @@ export class Lab {
       host,
     ]);
     await this.setForwarding(ns, true);
+    await this.answerProbes(ns, host);
     this.log(`lab: server ${host} in ${ns}`);
     return { ns, host, index };
+  }
+
+  /** Listens on the server's probe ports for as long as its namespace lives; without them it just never answers. */
+  private async answerProbes(ns: string, host: string): Promise<void> {
+    const ports = await this.probePorts(host).catch(() => []);
+    if (ports.length === 0) return;
+    try {
+      await this.agent(ns, ['server', host, ...ports.map(String)]).ready;
+    } catch (e) {
+      this.log(
+        `lab: server ${host} answers no probes: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
   }
 
   /** Routes the phone to the internet directly (a simulated tunnel), or takes that route away. */

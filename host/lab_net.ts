@@ -4,10 +4,31 @@
 import type { Clock } from '../src/platform/clock';
 import type { Tunnel, Tunnels } from './tunnels';
 import { internetAddress, internetPort, type Lab } from './lab';
-import { type PhoneNetwork, simulatedTrace } from './reach';
+import type { Net } from '../src/vpn/net';
+import { type PhoneNetwork, probePorts, simulatedTrace } from './reach';
 import type { ServiceAdmin } from './service_admin';
 
 const maxNetWaitMs = 60_000;
+const answersHereMs = 1000;
+
+/**
+ * The ports a lab server answers the phone's timing on: those its records name,
+ * where the service's own stand-in for that address answers too, so a server
+ * the simulated phone finds silent is silent in the lab as well.
+ */
+export async function servedProbePorts(
+  service: ServiceAdmin,
+  net: Net,
+  host: string,
+): Promise<number[]> {
+  const ports = [...new Set(probePorts((await service.servers()) ?? [], host))];
+  const answered = await Promise.all(
+    ports.map(async (port) =>
+      (await net.connectMs(host, port, answersHereMs)) !== null ? [port] : [],
+    ),
+  );
+  return answered.flat();
+}
 
 export class LabPhoneNet implements PhoneNetwork {
   private forwarding = true;
@@ -28,6 +49,12 @@ export class LabPhoneNet implements PhoneNetwork {
 
   async connectMs(host: string, port: number, timeoutMs: number): Promise<number | null> {
     await this.sync();
+    // Timing a server the phone has not met yet: its namespace (and probe listener) comes first.
+    if (host !== internetAddress) {
+      const list = await this.service.servers();
+      if (list && probePorts(list, host, port).length > 0)
+        await this.lab.server(host).catch(() => undefined);
+    }
     const ms = await this.lab.phoneCall({
       op: 'connect',
       host,

@@ -51,6 +51,18 @@ export async function simulatedTrace(
   return `fl=1\nh=trace\nip=${server}\nts=${String(clock.now().getTime() / 1000)}\nloc=${loc}\n`;
 }
 
+/** The SSTP ports the servers listing `host` (as server or router) give, or only `port` when it is one. */
+export function probePorts(
+  list: ServiceServer[],
+  host: string,
+  port: number | null = null,
+): number[] {
+  return list
+    .filter((s) => s.host === host || s.routers.some((r) => r.host === host))
+    .map((s) => s.sstp_port)
+    .filter((p) => port === null || p === port);
+}
+
 export interface ReachOptions {
   clock: Clock;
   net: Net;
@@ -120,12 +132,7 @@ export class PhoneNet implements PhoneNetwork {
 
   /** A server or router the service lists, at its SSTP port (any port for a ping). */
   private async isServer(host: string, port: number | null): Promise<boolean> {
-    const names = (list: ServiceServer[]) =>
-      list.some(
-        (s) =>
-          (s.host === host || s.routers.some((r) => r.host === host)) &&
-          (port === null || port === s.sstp_port),
-      );
+    const names = (list: ServiceServer[]) => probePorts(list, host, port).length > 0;
     const now = this.o.clock.now().getTime();
     if (this.servers && (names(this.servers.list) || now - this.servers.at < serversFreshMs))
       return names(this.servers.list);

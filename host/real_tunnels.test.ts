@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appLang } from '../src/i18n';
 import type { HttpFn } from '../src/platform/http';
+import { hostsOf } from '../src/session/plan';
 import { type Session } from '../src/session/session';
 import { makeSession, type StandIns, startStandIns } from '../src/testing/stand_ins';
 import { engineMode, linuxUnavailable } from './engines';
@@ -75,6 +76,7 @@ describe.runIf(why === null || required)('the session over real engines', () => 
     appLang.set('en');
     standIns = await startStandIns({
       host: { engines: 'linux', tunnelDelayMs: 1 },
+      probeListeners: true,
     });
     await standIns.admin('POST', '/users/demo/limits', { max_devices: 100 });
     const found = standIns.host.lab;
@@ -115,6 +117,29 @@ describe.runIf(why === null || required)('the session over real engines', () => 
         .toBeGreaterThan(before?.rx ?? Infinity);
       await run(s.disconnect());
       await expect.poll(phoneEngines).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.each([
+    ['Frankfurt', 'answers', true],
+    // The service's silent demo server: the simulated phone finds nothing there either.
+    ['New York', 'is out', false],
+  ])(
+    "the phone's timing of %s, which %s, from inside the lab",
+    async (name, _what, answers) => {
+      const s = await signedIn();
+      const server = s.servers.find((x) => x.name === name);
+      if (!server) throw new Error(`no ${name}`);
+      await run(s.measureServers());
+      // A server with routers is timed by its routers.
+      const hosts = hostsOf(server);
+      const timed = hosts.map((host) => s.pings.get(host));
+      if (answers) for (const ms of timed) expect(ms).toBeGreaterThanOrEqual(0);
+      else expect(timed).toEqual(hosts.map(() => null));
+      // It was the servers' namespaces that answered (or stayed silent), not this machine.
+      const made = (await lab.madeServers()).map((m) => m.host);
+      for (const host of hosts) expect(made).toContain(host);
     },
     60_000,
   );

@@ -42,6 +42,8 @@ export interface StandInOptions {
   clock?: ManualClock;
   /** Options of the host stand-in (tunnel delay, IKEv2 polls, …). */
   host?: Omit<HostOptions, 'clock' | 'serviceUrl' | 'adminToken'>;
+  /** The service's listeners on the demo servers' addresses, which timing a server connects to. */
+  probeListeners?: boolean;
 }
 
 export async function startStandIns(options: StandInOptions = {}): Promise<StandIns> {
@@ -52,6 +54,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     port: 0,
     host: '127.0.0.1',
     adminToken,
+    probeListeners: options.probeListeners,
   });
   const host = await startHost({
     tunnelDelayMs: 200,
