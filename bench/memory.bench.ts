@@ -6,118 +6,29 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
-import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { WebSocket as NodeSocket } from 'ws';
-import { Biometric } from '../src/biometric';
-import { LinkMonitor } from '../src/link_monitor';
-import { Notifier } from '../src/notifier';
-import { ChannelNet } from '../src/platform/channel_net';
-import { WebSocketLink } from '../src/platform/channel_websocket';
-import { silentHaptics } from '../src/platform/haptics';
-import { ManualClock } from '../src/platform/manual_clock';
-import { MemoryClipboard } from '../src/platform/memory_clipboard';
-import { MemoryImagePicker } from '../src/platform/memory_image_picker';
-import { MemoryStore } from '../src/platform/memory_store';
-import { webRandom } from '../src/platform/random';
-import { Session } from '../src/session/session';
-import { openVpnSchema, vpnSchema } from '../src/vpn/channel';
-import { channelOpenVpn } from '../src/vpn/openvpn';
 import type { Benchmark } from './bench';
 
 const cycles = 1000;
-const hourMs = 3_600_000;
-const quietRefreshMs = 30_000;
-const MiB = 1024 * 1024;
 
-interface StandIns {
-  serviceUrl: string;
-  wsUrl: string;
-  adminToken: string;
-}
-
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
-
-/**
- * The heap in use once everything unreachable has gone, without the machine
- * code the engine compiles as paths grow hot: that grows with use, not with
- * what the client keeps.
- */
-function heapMiB(): number {
-  for (let i = 0; i < 3; i++) collect();
-  const data = getHeapSpaceStatistics().filter((space) => !space.space_name.startsWith('code_'));
-  return data.reduce((sum, space) => sum + space.space_used_size, 0) / MiB;
+/** Starts a TypeScript file of this folder as a process and gives it with its first line of output. */
+async function started(file: string, ...args: string[]) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', new URL(file, import.meta.url).pathname, ...args],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
+  return { child, line };
 }
 
 async function heapFigures(): Promise<{ first: number; last: number }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', new URL('./stand_ins.ts', import.meta.url).pathname],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
+  const standIns = await started('./stand_ins.ts');
   try {
-    const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
-    const standIns = JSON.parse(line) as StandIns;
-    return await heapOverLongUse(standIns);
+    const client = await started('./memory_client.ts', standIns.line, String(cycles));
+    return JSON.parse(client.line) as { first: number; last: number };
   } finally {
-    child.stdin.end();
-    if (child.exitCode === null) await once(child, 'exit');
-  }
-}
-
-async function heapOverLongUse({ serviceUrl, wsUrl, adminToken }: StandIns) {
-  await fetch(`${serviceUrl}/admin/api/users`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'weigher', password: 'secret-42', status: 'active' }),
-  });
-  const clock = new ManualClock(new Date());
-  const link = new WebSocketLink(wsUrl, NodeSocket as unknown as typeof WebSocket);
-  const channel = link.channel(vpnSchema);
-  const session = new Session(new Biometric(), new Notifier(), {
-    apiBase: serviceUrl,
-    store: new MemoryStore(),
-    http: fetch,
-    channel,
-    openVpn: channelOpenVpn(link.channel(openVpnSchema)),
-    net: new ChannelNet(channel),
-    clock,
-    random: webRandom,
-    imagePicker: new MemoryImagePicker(),
-    clipboard: new MemoryClipboard(),
-    haptics: silentHaptics,
-  });
-  const monitor = new LinkMonitor(session);
-  const refreshing = clock.interval(quietRefreshMs, () => {
-    void session.refreshQuiet();
-  });
-  const run = async (operation: Promise<void>) => {
-    let done = false;
-    void operation.finally(() => {
-      done = true;
-    });
-    await clock.runUntil(() => done, 600_000, 10);
-    await operation;
-  };
-  try {
-    await run(session.login('weigher', 'secret-42'));
-    let first = 0;
-    for (let i = 0; i < cycles; i++) {
-      await run(session.connect());
-      if (session.state !== 'connected') throw new Error(session.reason?.en ?? 'not connected');
-      await run(session.disconnect());
-      if (i === 0) first = heapMiB();
-    }
-    await run(session.connect());
-    for (let spent = 0; spent < hourMs; spent += 1000) await clock.advance(1000);
-    if (session.state !== 'connected') throw new Error('the connection did not last the hour');
-    await run(session.disconnect());
-    return { first, last: heapMiB() };
-  } finally {
-    refreshing();
-    monitor.dispose();
-    link.close();
+    standIns.child.stdin.end();
+    if (standIns.child.exitCode === null) await once(standIns.child, 'exit');
   }
 }
 

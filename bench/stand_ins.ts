@@ -7,6 +7,12 @@ import { randomBytes } from 'node:crypto';
 import { startHost } from '../host/server';
 import { startService } from '../service/server';
 
+export interface StandIns {
+  serviceUrl: string;
+  wsUrl: string;
+  adminToken: string;
+}
+
 const adminToken = randomBytes(16).toString('hex');
 const service = await startService({ dbPath: ':memory:', port: 0, host: '127.0.0.1', adminToken });
 // IKEv2 is up at the first poll, every other engine at once.
@@ -17,7 +23,8 @@ const host = await startHost({
   serviceUrl: service.url,
   adminToken,
 });
-console.log(JSON.stringify({ serviceUrl: service.url, wsUrl: host.wsUrl, adminToken }));
+const standIns: StandIns = { serviceUrl: service.url, wsUrl: host.wsUrl, adminToken };
+console.log(JSON.stringify(standIns));
 
 process.stdin.resume();
 process.stdin.on('end', () => {

@@ -3,7 +3,8 @@
 // from real TCP connects made by the host stand-in, and saving apps without
 // VPN while connected over WireGuard reconnects the tunnel on the device.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AddressInfo, createServer } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newAccount, screenshot, signIn, startStack, type Stack } from './harness';
 
@@ -151,10 +152,20 @@ describe('the settings page', () => {
   });
 
   it('times the servers when the best server is switched on', async () => {
-    // One server that answers by construction (the host stand-in's own port)
+    // One server that answers by construction (a listener of this test's)
     // and one that cannot: a documentation address is never anyone's, so
     // nothing else on the machine decides what they answer.
-    const port = Number(new URL(stack.hostUrl).port);
+    const listener = createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    onTestFinished(
+      () =>
+        new Promise<void>((resolve) => {
+          listener.close(() => {
+            resolve();
+          });
+        }),
+    );
+    const port = (listener.address() as AddressInfo).port;
     for (const [name, host, sstp_port] of [
       ['Loopback', '127.0.0.1', port],
       ['Unreachable', '192.0.2.1', 443],

@@ -155,7 +155,12 @@ export class HostDevice implements FrameAcceptor {
           tunnels: this.tunnels,
           checkTarget: options.checkTarget,
         });
-    this.installer = new Installer(options.installsAllowed ?? false, fetchFn, log);
+    this.installer = new Installer(
+      options.installsAllowed ?? false,
+      fetchFn,
+      () => service.publishedUpdate(),
+      log,
+    );
   }
 
   get faults(): Faults {
@@ -334,6 +339,7 @@ export class HostDevice implements FrameAcceptor {
         peer: tunnel.peer,
         server: tunnel.server,
         engine: tunnel.engineKind,
+        engineUpMs: tunnel.engineUpMs,
         active: tunnel.active,
         rx: tunnel.rx,
         tx: tunnel.tx,

@@ -1,3 +1,4 @@
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../src/platform/manual_clock';
@@ -106,6 +107,23 @@ describe('NodeNet', () => {
       expect(await net.ping('127.0.0.1', 1000)).toBe(false);
     } finally {
       process.env.PATH = saved;
+    }
+  });
+
+  it('does not follow a redirect, which could lead anywhere the check did not look', async () => {
+    const server = createHttpServer((req, res) => {
+      if (req.url === '/away') res.writeHead(302, { location: '/here' }).end();
+      else res.end('here');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${String((server.address() as { port: number }).port)}`;
+    try {
+      const net = new NodeNet();
+      expect(await net.fetchText(`${base}/here`, 2000)).toBe('here');
+      expect(await net.fetchText(`${base}/away`, 2000)).toBeNull();
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
     }
   });
 });

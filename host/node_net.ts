@@ -80,7 +80,11 @@ export class NodeNet implements Net {
 
   async fetchText(url: string, timeoutMs: number): Promise<string | null> {
     try {
-      const answer = await this.fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+      // A redirect is an answer other than 200: it is not followed to where no check looked.
+      const answer = await this.fetch(url, {
+        redirect: 'manual',
+        signal: AbortSignal.timeout(timeoutMs),
+      });
       return answer.status === 200 ? await answer.text() : null;
     } catch {
       return null;

@@ -26,6 +26,7 @@ const pkgSha = createHash('sha256').update(pkg).digest('hex');
 let service: HttpServer;
 let serviceUrl = '';
 let reports: { auth: string | undefined; body: Record<string, unknown> }[] = [];
+let downloads = 0;
 // Secrets the service did not issue: its VPN servers refuse them.
 const notIssued = new Set(['wrong-password', 'wrong-psk']);
 // The check target: a real listener, reachable only through a tunnel.
@@ -34,6 +35,12 @@ let checkTarget = { host: '127.0.0.1', port: 0 };
 
 beforeAll(async () => {
   service = createHttpServer((req, res) => {
+    if (req.url?.startsWith('/app/download/')) downloads++;
+    if (req.url === '/app/version?build=47') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ latest: 48, url: '/app/download/48.apk', sha256: pkgSha }));
+      return;
+    }
     if (req.url === '/app/download/48.apk') {
       res.writeHead(200, { 'content-length': String(pkg.length) });
       res.end(pkg);
@@ -457,6 +464,20 @@ describe.each(Object.keys(transports))(
         expect(r.device.snapshot()).toMatchObject({
           installed: { bytes: pkg.length, sha256: pkgSha },
         });
+      });
+
+      it.each([
+        ['the package at another origin', () => url().replace('127.0.0.1', 'localhost'), ''],
+        ['a package the service does not offer', () => url().replace('48.apk', '47.apk'), ''],
+        ['a difference package from elsewhere', url, 'https://evil.example/48.patch'],
+      ])('refuses %s before downloading anything', async (_name, address, patch) => {
+        r.device.installsAllowed = true;
+        const before = downloads;
+        await expect(r.vpn.installUpdate(address(), patch, pkgSha)).rejects.toMatchObject({
+          code: 'download',
+        });
+        expect(downloads).toBe(before);
+        expect(r.device.snapshot()).toMatchObject({ installed: null });
       });
 
       it('fails on a digest that does not match, and clears the progress', async () => {

@@ -1,16 +1,44 @@
 // The internet as the phone sees it: the service and the VPN servers are
 // always reachable; everything else, the check target included, only
-// through a tunnel that is up.
+// through a tunnel that is up. This machine's own loopback (the device's
+// control API, other programs' ports) is not the phone's: it is never
+// reached, beyond the service's and the servers' own ports.
 
+import { lookup } from 'node:dns/promises';
+import { BlockList, isIP } from 'node:net';
 import type { Clock } from '../src/platform/clock';
 import type { Net } from '../src/vpn/net';
-import type { ServiceAdmin } from './service_admin';
+import type { ServiceAdmin, ServiceServer } from './service_admin';
 import type { Tunnels } from './tunnels';
 
 const maxNetWaitMs = 60_000;
+/** How long a server list is trusted for a host it does not name. */
+const serversFreshMs = 2000;
 
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+/** Loopback and unspecified addresses: this machine, whichever way it is written. */
+const thisMachine = new BlockList();
+thisMachine.addSubnet('127.0.0.0', 8, 'ipv4');
+thisMachine.addSubnet('0.0.0.0', 8, 'ipv4');
+thisMachine.addAddress('::1', 'ipv6');
+thisMachine.addAddress('::', 'ipv6');
+
+/** Whether a host name or address leads to this machine. */
+async function isLocal(host: string): Promise<boolean> {
+  const bare = host.replace(/^\[|\]$/g, '');
+  const family = isIP(bare);
+  if (family !== 0) return thisMachine.check(bare, family === 4 ? 'ipv4' : 'ipv6');
+  try {
+    const addresses = await lookup(bare, { all: true });
+    return addresses.some((a) => thisMachine.check(a.address, a.family === 4 ? 'ipv4' : 'ipv6'));
+  } catch {
+    // A name that does not resolve leads nowhere.
+    return false;
+  }
+}
+
+/** The port a fetch of `url` connects to. */
+function portOf(url: URL): number {
+  return url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
 }
 
 /** The lookup's answer as a simulated tunnel's exit gives it: the server's address and country. */
@@ -41,46 +69,70 @@ export interface PhoneNetwork {
 
 export class PhoneNet implements PhoneNetwork {
   private check: { at: number; target: { host: string; port: number } | null } | null = null;
+  private servers: { at: number; list: ServiceServer[] } | null = null;
 
   constructor(private readonly o: ReachOptions) {}
 
   async connectMs(host: string, targetPort: number, timeoutMs: number): Promise<number | null> {
-    return (await this.reachable(host, targetPort))
+    return (await this.reachable(host, targetPort, true))
       ? this.o.net.connectMs(host, targetPort, Math.min(timeoutMs, maxNetWaitMs))
       : null;
   }
 
   async ping(host: string, timeoutMs: number): Promise<boolean> {
     return (
-      (await this.reachable(host, null)) && this.o.net.ping(host, Math.min(timeoutMs, maxNetWaitMs))
+      (await this.reachable(host, null, true)) &&
+      this.o.net.ping(host, Math.min(timeoutMs, maxNetWaitMs))
     );
   }
 
   async fetchText(address: string, timeoutMs: number): Promise<string | null> {
-    let host: string;
-    let path: string;
+    let url: URL;
     try {
-      const url = new URL(address);
-      if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
-      host = url.hostname;
-      path = url.pathname;
+      url = new URL(address);
     } catch {
       return null;
     }
-    if (path === '/cdn-cgi/trace') return this.trace();
-    return (await this.reachable(host, null))
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+    if (url.pathname === '/cdn-cgi/trace') return this.trace();
+    // The phone fetches nothing from a VPN server: only the service and the internet.
+    return (await this.reachable(url.hostname, portOf(url), false))
       ? this.o.net.fetchText(address, Math.min(timeoutMs, maxNetWaitMs))
       : null;
   }
 
-  private async reachable(host: string, targetPort: number | null): Promise<boolean> {
+  /** `port` is null for a ping; `servers` says whether the VPN servers count. */
+  private async reachable(host: string, port: number | null, servers: boolean): Promise<boolean> {
     const target = await this.checkTarget();
     const isCheck =
-      target !== null &&
-      target.host === host &&
-      (targetPort === null || targetPort === target.port);
-    if (!isCheck && this.isServiceOrServer(host)) return true;
+      target !== null && target.host === host && (port === null || port === target.port);
+    if (isCheck) return this.o.tunnels.internetTunnel() !== null;
+    if (this.isService(host, port)) return true;
+    if (servers && (await this.isServer(host, port))) return true;
+    if (await isLocal(host)) return false;
     return this.o.tunnels.internetTunnel() !== null;
+  }
+
+  private isService(host: string, port: number | null): boolean {
+    const service = this.o.service.address;
+    return service !== null && host === service.host && (port === null || port === service.port);
+  }
+
+  /** A server or router the service lists, at its SSTP port (any port for a ping). */
+  private async isServer(host: string, port: number | null): Promise<boolean> {
+    const names = (list: ServiceServer[]) =>
+      list.some(
+        (s) =>
+          (s.host === host || s.routers.some((r) => r.host === host)) &&
+          (port === null || port === s.sstp_port),
+      );
+    const now = this.o.clock.now().getTime();
+    if (this.servers && (names(this.servers.list) || now - this.servers.at < serversFreshMs))
+      return names(this.servers.list);
+    const list = await this.o.service.servers();
+    if (list === null) return false;
+    this.servers = { at: now, list };
+    return names(list);
   }
 
   /**
@@ -92,14 +144,6 @@ export class PhoneNet implements PhoneNetwork {
     const tunnel = this.o.tunnels.internetTunnel();
     if (tunnel === null) return null;
     return simulatedTrace(tunnel.server, this.o.service, this.o.clock);
-  }
-
-  private isServiceOrServer(host: string): boolean {
-    return (
-      host === this.o.service.serviceHost ||
-      isLoopback(host) ||
-      host === this.o.tunnels.current?.server
-    );
   }
 
   private async checkTarget(): Promise<{ host: string; port: number } | null> {

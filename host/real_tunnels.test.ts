@@ -113,7 +113,7 @@ describe.runIf(why === null || required)('the session over real engines', () => 
         .poll(async () => (await s.vpn.stats(protocol))?.rx ?? 0, { timeout: 5000 })
         .toBeGreaterThan(before?.rx ?? Infinity);
       await run(s.disconnect());
-      expect(phoneEngines()).toEqual([]);
+      await expect.poll(phoneEngines).toEqual([]);
     },
     60_000,
   );
@@ -163,7 +163,7 @@ describe.runIf(why === null || required)('the session over real engines', () => 
     await expect.poll(() => standIns.host.device.snapshot()).toMatchObject({ tunnel: null });
     await run(s.checkTunnel());
     expect(s.reason?.en).toBe('The VPN connection dropped. Please connect again.');
-    expect(phoneEngines()).toEqual([]);
+    await expect.poll(phoneEngines).toEqual([]);
   }, 60_000);
 
   it('a disconnect during the start leaves no engine or interface behind', async () => {

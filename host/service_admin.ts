@@ -2,6 +2,7 @@
 // servers' side too, so it checks their logins, reports their traffic and
 // reads their list.
 
+import { BUILD } from '../src/build_settings';
 import type { Login } from './engine';
 
 export interface ServiceLink {
@@ -13,7 +14,14 @@ export interface ServiceLink {
 export interface ServiceServer {
   country: string;
   host: string;
+  sstp_port: number;
   routers: { host: string }[];
+}
+
+/** The package addresses the service offers this app's build, absolute. */
+export interface PublishedUpdate {
+  url: string;
+  patchUrl: string;
 }
 
 export interface TrafficReport {
@@ -33,8 +41,12 @@ export interface LoginVerdict {
 export class ServiceAdmin {
   constructor(private readonly link: ServiceLink) {}
 
-  get serviceHost(): string | null {
-    return this.link.serviceUrl ? new URL(this.link.serviceUrl).hostname : null;
+  /** The service's host and port, as a fetch of its address reaches them. */
+  get address(): { host: string; port: number } | null {
+    if (!this.link.serviceUrl) return null;
+    const url = new URL(this.link.serviceUrl);
+    const port = url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+    return { host: url.hostname, port };
   }
 
   async reportTraffic(report: TrafficReport): Promise<void> {
@@ -88,6 +100,24 @@ export class ServiceAdmin {
         signal: AbortSignal.timeout(3000),
       });
       return (await answer.json()) as ServiceServer[];
+    } catch {
+      return null;
+    }
+  }
+
+  /** What the service publishes for this app's build; null when it cannot be asked. */
+  async publishedUpdate(): Promise<PublishedUpdate | null> {
+    const { serviceUrl } = this.link;
+    if (!serviceUrl) return null;
+    try {
+      const answer = await this.link.fetch(`${serviceUrl}/app/version?build=${String(BUILD)}`, {
+        signal: AbortSignal.timeout(3000),
+      });
+      const body = (await answer.json()) as { url?: unknown; patch?: { url?: unknown } };
+      // Relative addresses are the service's own, as the app reads them.
+      const absolute = (url: unknown) =>
+        typeof url === 'string' && url !== '' ? new URL(url, serviceUrl).href : '';
+      return { url: absolute(body.url), patchUrl: absolute(body.patch?.url) };
     } catch {
       return null;
     }

@@ -45,6 +45,8 @@ export interface Tunnel {
   pollsLeft: number;
   /** The engine's tunnel once it is up. */
   engine: EngineTunnel | null;
+  /** How long the engine took to bring it up. */
+  engineUpMs: number | null;
   start: AbortController;
   stopTimers: Cancel[];
 }
@@ -75,6 +77,8 @@ export class Tunnels {
   private tunnel: Tunnel | null = null;
   /** The start in progress of a tunnel that is not current yet. */
   private starting: AbortController | null = null;
+  /** The last tunnel's engine stopping: the next one starts after it. */
+  private stopping: Promise<void> = Promise.resolve();
 
   constructor(private readonly o: TunnelOptions) {
     this.faults = o.faults;
@@ -144,6 +148,7 @@ export class Tunnels {
     tunnel.pollsLeft = this.o.ikev2Polls;
     this.replaceTunnel(tunnel);
     try {
+      await this.stopping;
       const engine = await this.o.engines.ikev2.up(login, tunnel.start.signal);
       if (tunnel.start.signal.aborted) void engine.stop();
       else tunnel.engine = engine;
@@ -298,6 +303,7 @@ export class Tunnels {
       active: false,
       pollsLeft: 0,
       engine: null,
+      engineUpMs: null,
       start: new AbortController(),
       stopTimers: [],
     };
@@ -310,8 +316,11 @@ export class Tunnels {
     const tunnel = this.newTunnel(login);
     this.starting = tunnel.start;
     let engine: EngineTunnel;
+    await this.stopping;
+    const started = performance.now();
     try {
       engine = await this.o.engines[login.protocol].up(login, tunnel.start.signal);
+      tunnel.engineUpMs = performance.now() - started;
     } catch (e) {
       if (tunnel.start.signal.aborted) throw cancelled();
       this.o.log(`${login.protocol} did not come up: ${messageOf(e)}`);
@@ -377,7 +386,9 @@ export class Tunnels {
     if (tunnel.protocol === 'openvpn') this.setStage('disconnected');
     const engine = tunnel.engine;
     if (!engine) return;
-    void (async () => {
+    const before = this.stopping;
+    this.stopping = (async () => {
+      await before;
       if (tunnel.active) {
         await this.readCounters(tunnel, engine).catch(() => undefined);
         await this.report(tunnel, true);

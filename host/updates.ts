@@ -2,6 +2,7 @@
 
 import { createHash } from 'node:crypto';
 import { ChannelError, type ClientPeer, type VpnSchema } from '../src/vpn/channel';
+import type { PublishedUpdate } from './service_admin';
 
 export interface InstalledPackage {
   url: string;
@@ -16,6 +17,7 @@ export class Installer {
   constructor(
     installsAllowed: boolean,
     private readonly download: typeof fetch,
+    private readonly published: () => Promise<PublishedUpdate | null>,
     private readonly log: (line: string) => void,
   ) {
     this.installsAllowed = installsAllowed;
@@ -31,9 +33,20 @@ export class Installer {
       this.log('installs from this app are not allowed yet: the system page opens');
       return 'permission';
     }
-    if (!/^https?:\/\//.test(url)) throw new ChannelError('download', 'not an http(s) address');
     if (!/^[0-9a-fA-F]{64}$/.test(sha256))
       throw new ChannelError('download', 'not a SHA-256 digest');
+    // A phone installs its service's packages only: any other address is
+    // refused before a byte of it is fetched.
+    const offer = await this.published();
+    if (
+      offer === null ||
+      offer.url === '' ||
+      url !== offer.url ||
+      (patchUrl !== '' && patchUrl !== offer.patchUrl)
+    ) {
+      this.log(`install refused: ${url.slice(0, 200)} is not what the service publishes`);
+      throw new ChannelError('download', 'not a package the service published');
+    }
     // The stand-in cannot apply a difference package, so it always fetches the whole one.
     if (patchUrl !== '') this.log(`patch ${patchUrl} skipped; downloading the whole package`);
     const progress = (done: number, total: number, stage: string): void => {

@@ -122,8 +122,12 @@ export class WireGuardEngine implements Engine {
       await inNs(place.ns, 'ip', ['route', 'replace', wg.address, 'dev', made.iface]);
       server = { ns: place.ns, iface: made.iface };
     } else {
-      // The server does not know this key: the handshake will never complete.
+      // The server does not know this key (any more): the handshake will never complete.
       this.log(`wireguard server ${login.server} refused ${login.peer}: ${verdict.refused ?? ''}`);
+      for (const made of await this.madeOn(place))
+        await inNs(place.ns, 'wg', ['set', made.iface, 'peer', login.peer, 'remove']).catch(
+          () => undefined,
+        );
     }
     signal.throwIfAborted();
     const iface = lab.iface('wc');
@@ -155,6 +159,13 @@ export class WireGuardEngine implements Engine {
       throw e;
     }
     return tunnel;
+  }
+
+  /** The WireGuard servers already running at that address. */
+  private async madeOn(place: LabServer): Promise<WgServer[]> {
+    const here = [...this.servers].filter(([k]) => k.startsWith(`${place.host}:`));
+    const made = await Promise.allSettled(here.map(([, server]) => server));
+    return made.flatMap((m) => (m.status === 'fulfilled' ? [m.value] : []));
   }
 
   private server(place: LabServer, privateKey: string, port: number): Promise<WgServer> {
