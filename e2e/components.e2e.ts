@@ -420,8 +420,11 @@ describe('while the page is hidden', () => {
     // The rings are painted in their worker, so they are watched by their pixels.
     const rings = page.getByTestId('power-connected').locator('canvas');
     const frame = () => rings.evaluate((el: HTMLCanvasElement) => el.toDataURL());
-    await expect.poll(async () => (await counts()).frames).toBeGreaterThan(0);
-    await expect.poll(async () => (await counts()).timers).toBeGreaterThan(0);
+    // Lets the gallery's entrances and their one-shot timers run out first.
+    await page.waitForTimeout(500);
+    const shown = await counts();
+    expect(shown.frames).toBeGreaterThan(0);
+    expect(shown.timers).toBeGreaterThan(0);
 
     await setHidden(true);
     await page.waitForTimeout(100);
