@@ -13,6 +13,7 @@ const coreFiles = [
   'src/theme.ts',
   'src/licenses.ts',
   'src/link_monitor.ts',
+  'src/support_chat.ts',
   'src/notifier.ts',
   'src/biometric.ts',
   'src/quick_access.ts',

@@ -133,7 +133,7 @@ export class HostDevice implements FrameAcceptor {
       faults,
       service,
       engines: {
-        wireguard: options.lab ? new WireGuardEngine(options.lab, service, log) : simulated,
+        wireguard: options.lab ? new WireGuardEngine(options.lab, service, faults, log) : simulated,
         ikev2: simulated,
         openvpn: simulated,
         sstp: simulated,

@@ -105,6 +105,7 @@ describe.runIf(why === null || required)('the session over real engines', () => 
 
   afterEach(() => {
     standIns.host.device.faults.noInternet = false;
+    standIns.host.device.faults.fail = {};
     standIns.host.device.endTunnel();
   });
 
@@ -163,6 +164,16 @@ describe.runIf(why === null || required)('the session over real engines', () => 
     } finally {
       for (const server of await lab.madeServers()) await lab.setForwarding(server.ns, true);
     }
+  }, 90_000);
+
+  it('with the WireGuard servers out, the plan falls back to the next protocol', async () => {
+    standIns.host.device.faults.fail = { wireguard: 'engine stopped' };
+    const s = await signedIn();
+    s.setAutoProtocol();
+    await run(s.connect());
+    expect(s.state).toBe('connected');
+    expect(s.protocol).not.toBe('wireguard');
+    expect(logTexts(s)).toContain('WireGuard • Frankfurt (server 1): no internet');
   }, 90_000);
 
   it('an engine that dies under a connected tunnel is reported as a drop', async () => {

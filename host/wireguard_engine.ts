@@ -10,6 +10,7 @@ import { inNs, withSecretFile } from './commands';
 import { type Counters, type Engine, EngineFailure, type EngineTunnel, type Login } from './engine';
 import type { Lab, LabServer } from './lab';
 import type { ServiceAdmin } from './service_admin';
+import type { Faults } from './tunnels';
 
 const serverAddress = '10.66.0.1';
 const sockets = '/var/run/wireguard';
@@ -28,6 +29,16 @@ async function startWireGuard(lab: Lab, ns: string, iface: string): Promise<Chil
     await new Promise((resolve) => setTimeout(resolve, 30));
   }
   throw new EngineFailure('failed', `wireguard-go did not start ${iface}`);
+}
+
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      reject(signal.reason as Error);
+    });
+  });
 }
 
 class WireGuardTunnel implements EngineTunnel {
@@ -99,6 +110,7 @@ export class WireGuardEngine implements Engine {
   constructor(
     private readonly lab: Lab,
     private readonly service: ServiceAdmin,
+    private readonly faults: Faults,
     private readonly log: (line: string) => void,
   ) {}
 
@@ -107,9 +119,14 @@ export class WireGuardEngine implements Engine {
     if (!wg) throw new EngineFailure('failed', 'no WireGuard arguments');
     const lab = this.lab;
     const place = await lab.server(login.server);
+    // "Slow start": the server answers that much later.
+    if (this.faults.slowStartMs > 0) await sleep(this.faults.slowStartMs, signal);
     const verdict = await this.service.tunnelLogin(login);
+    // "Protocol fails": the server's engine is out, so nothing answers the handshake.
+    const out = this.faults.fail.wireguard;
+    if (out !== undefined) this.log(`wireguard server ${login.server} is out: ${out}`);
     let server: { ns: string; iface: string } | null = null;
-    if (verdict.refused === undefined && verdict.serverPrivateKey) {
+    if (out === undefined && verdict.refused === undefined && verdict.serverPrivateKey) {
       const made = await this.server(place, verdict.serverPrivateKey, wg.port);
       await inNs(
         place.ns,

@@ -30,3 +30,26 @@ export class ObservableValue<T> implements Observable<T> {
     };
   }
 }
+
+/** An object that tells its listeners when it changed; `version` counts the changes for views' snapshots. */
+export class Notifying {
+  private readonly listeners = new Set<() => void>();
+  private changes = 0;
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Changes with every notification: the snapshot views compare. */
+  get version(): number {
+    return this.changes;
+  }
+
+  notify(): void {
+    this.changes++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

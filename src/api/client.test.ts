@@ -245,9 +245,11 @@ describe('answers that do not decode', () => {
     loopback.reply = (res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"done":');
-      setTimeout(() => res.end('true}'), 150);
+      // The rest comes after the limit has run out; the limit is long enough
+      // for the status to arrive on a busy machine.
+      setTimeout(() => res.end('true}'), 1200);
     };
-    await expect(new ApiClient(fetch)._send('GET', '/x', null, 50)).resolves.toEqual({
+    await expect(new ApiClient(fetch)._send('GET', '/x', null, 1000)).resolves.toEqual({
       done: true,
     });
   });

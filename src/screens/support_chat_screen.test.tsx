@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appLang } from '../i18n';
 import type { HttpFn } from '../platform/http';
 import { startStandIns, type StandIns } from '../testing/stand_ins';
-import { SupportChatScreen, _when, pollMs } from './support_chat_screen';
+import { SupportChatScreen, _when } from './support_chat_screen';
+import { pollMs } from '../support_chat';
 import { requestOf, showPage, signedIn, slowPhoto, storedImage } from '../testing/accounts';
 
 let standIns: StandIns;

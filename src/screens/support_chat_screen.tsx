@@ -8,6 +8,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
@@ -22,7 +23,6 @@ import sendIcon from '@material-design-icons/svg/round/send.svg?raw';
 import smileyIcon from '@material-design-icons/svg/round/sentiment_satisfied_alt.svg?raw';
 import agentIcon from '@material-design-icons/svg/round/support_agent.svg?raw';
 import type { SupportMsg } from '../api';
-import { ApiException } from '../api';
 import { curves, useAnimation, useAnimationEffect, useStillShown } from '../components/animation';
 import { showConfirmDialog } from '../components/confirm_dialog';
 import { IconButton, Spinner } from '../components/controls';
@@ -36,14 +36,11 @@ import { TitleBar } from '../components/title_bar';
 import { t } from '../i18n';
 import type { Cancel } from '../platform/clock';
 import type { Session } from '../session/session';
+import { SupportChat } from '../support_chat';
 import { usePickedPhotos } from './picked_photos';
 import { ChatImage, PendingThumb, PhotoThumb } from './support_images';
 import './support_chat_screen.css';
 
-/** Milliseconds between reloads while the page is open. */
-export const pollMs = 15_000;
-// The helper's answer is stored a little after the moment it announces.
-const botGraceMs = 1200;
 const maxAttachments = 2;
 const longPressMs = 500;
 // Enough bubbles to fill the view at its end, built before the list first shows.
@@ -57,29 +54,20 @@ export function _when(time: Date): string {
   return `${time.getMonth() + 1}/${time.getDate()}  ${two(time.getHours())}:${two(time.getMinutes())}`;
 }
 
-/** The server client's message; anything else is a fault of this program and goes on up. */
-function messageOf(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  throw error;
-}
-
 export function SupportChatScreen({ session }: { session: Session }) {
   const navigator = useNavigator();
   const motion = useMotion();
   const stillShown = useStillShown();
   const attached = usePickedPhotos(session.device.imagePicker, maxAttachments, stillShown);
   const attachments = attached.photos;
-  const [conversation, setConversation] = useState<readonly SupportMsg[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [pendingTopic, setPendingTopic] = useState<string | null>(null);
+  const [chat] = useState(() => new SupportChat(session, motion.clock));
+  useSyncExternalStore(
+    (listener) => chat.subscribe(listener),
+    () => chat.version,
+  );
+  const { conversation, loading, sending, error, pendingTopic } = chat;
   const [composer, setComposer] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
-  // What the operations compare against, without waiting for a render.
-  const shownLength = useRef(0);
-  const helping = useRef(false);
-  const botTimer = useRef<Cancel | null>(null);
 
   const list = useRef<HTMLDivElement>(null);
   const nearView = useNearView(list, buildAhead);
@@ -106,24 +94,6 @@ export function SupportChatScreen({ session }: { session: Session }) {
     });
   }, [motion, scroll]);
 
-  const _load = useCallback(async () => {
-    let loaded: readonly SupportMsg[];
-    try {
-      loaded = await session.api.supportMessages();
-    } catch {
-      // The last list stays; the next poll tries again.
-      if (stillShown()) setLoading(false);
-      return;
-    }
-    if (!stillShown()) return;
-    const changed = loaded.length !== shownLength.current;
-    shownLength.current = loaded.length;
-    setConversation(loaded);
-    setLoading(false);
-    session.clearSupportUnread();
-    if (changed) _toEnd();
-  }, [session, stillShown, _toEnd]);
-
   const hasRows = !loading && conversation.length > 0;
   useLayoutEffect(() => {
     // Shown at its end from the first frame, so the bubbles the observer first
@@ -133,61 +103,23 @@ export function SupportChatScreen({ session }: { session: Session }) {
   }, [hasRows]);
 
   useEffect(() => {
-    // The load sets state only once the server has answered.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _load();
-    const stopPoll = motion.clock.interval(pollMs, () => void _load());
+    chat.start();
     return () => {
-      stopPoll();
-      botTimer.current?.();
-      botTimer.current = null;
+      chat.dispose();
     };
-  }, [motion, _load]);
+  }, [chat]);
 
-  const show = (next: readonly SupportMsg[]) => {
-    shownLength.current = next.length;
-    setConversation(next);
-  };
+  // A load that brought new messages shows the conversation's end.
+  const arrivals = chat.arrivals;
+  useEffect(() => {
+    if (arrivals > 0) _toEnd();
+  }, [arrivals, _toEnd]);
 
-  const _send = async () => {
-    if (composer.trim() === '' && attachments.length === 0) return;
-    setSending(true);
-    setError(null);
-    try {
-      const botIn = await session.api.sendSupport(composer, attachments);
-      if (stillShown()) {
-        setComposer('');
-        attached.clear();
-      }
-      await _load();
-      if (botIn !== null && stillShown()) {
-        botTimer.current?.();
-        botTimer.current = motion.clock.timeout(Math.round(botIn * 1000) + botGraceMs, () => {
-          botTimer.current = null;
-          void _load();
-        });
-      }
-    } catch (e) {
-      if (stillShown()) setError(messageOf(e));
-    } finally {
-      if (stillShown()) setSending(false);
-    }
-  };
-
-  const _help = async (key: string) => {
-    if (helping.current) return;
-    helping.current = true;
-    setPendingTopic(key);
-    try {
-      await session.api.supportHelp(key);
-      await _load();
-    } catch (e) {
-      if (stillShown()) setError(messageOf(e));
-    } finally {
-      helping.current = false;
-      if (stillShown()) setPendingTopic(null);
-    }
-  };
+  const _send = () =>
+    chat.send(composer, attachments, () => {
+      setComposer('');
+      attached.clear();
+    });
 
   const _delete = async (message: SupportMsg) => {
     const confirmed = await showConfirmDialog(navigator, {
@@ -201,18 +133,7 @@ export function SupportChatScreen({ session }: { session: Session }) {
       danger: true,
     });
     if (confirmed !== true) return;
-    try {
-      await session.api.deleteSupportMessage(message.id);
-      if (stillShown()) {
-        setConversation((current) => {
-          const next = current.filter((m) => m.id !== message.id);
-          shownLength.current = next.length;
-          return next;
-        });
-      }
-    } catch (e) {
-      if (stillShown()) setError(messageOf(e));
-    }
+    await chat.delete(message.id);
   };
 
   const _clear = async () => {
@@ -227,12 +148,7 @@ export function SupportChatScreen({ session }: { session: Session }) {
       danger: true,
     });
     if (confirmed !== true) return;
-    try {
-      await session.api.clearSupport();
-      if (stillShown()) show([]);
-    } catch (e) {
-      if (stillShown()) setError(messageOf(e));
-    }
+    await chat.clear();
   };
 
   const lastBotId = conversation.findLast((m) => m.kind === 'bot')?.id ?? null;
@@ -308,7 +224,7 @@ export function SupportChatScreen({ session }: { session: Session }) {
             message={message}
             showMenu={message.id === lastBotId}
             pendingTopic={pendingTopic}
-            onHelp={(key) => void _help(key)}
+            onHelp={(key) => void chat.help(key)}
             onDelete={() => void _delete(message)}
           />
         }

@@ -8,6 +8,7 @@ import type { Biometric } from '../biometric';
 import { buildSettings } from '../build_settings';
 import type { Pair } from '../i18n';
 import type { Notifier } from '../notifier';
+import { Notifying } from '../observable';
 import { ChannelVpnPlatform } from '../vpn/platform';
 import type { VpnProtocol } from '../vpn/protocol';
 import type { WgKeyPair } from '../vpn/wg_keys';
@@ -19,7 +20,7 @@ import { Turns } from './turns';
 
 export type ConnState = 'disconnected' | 'connecting' | 'connected';
 
-export abstract class SessionState {
+export abstract class SessionState extends Notifying {
   readonly api: ApiClient;
   readonly vpn: ChannelVpnPlatform;
   readonly device: Device;
@@ -74,14 +75,12 @@ export abstract class SessionState {
   /** Secret values learned along the way (VPN logins, keys), kept out of every log line and report. */
   readonly secrets = new Secrets();
 
-  private readonly listeners = new Set<() => void>();
-  private changes = 0;
-
   constructor(
     readonly biometric: Biometric,
     readonly notifier: Notifier,
     device: Device,
   ) {
+    super();
     this.device = device;
     apiBase.set(device.apiBase);
     this.api = new ApiClient(device.http, '');
@@ -93,24 +92,7 @@ export abstract class SessionState {
     });
   }
 
-  // Observation: views bind with `useSession`.
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  /** Changes with every notification: the snapshot screens compare. */
-  get version(): number {
-    return this.changes;
-  }
-
-  notify(): void {
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
-  }
+  // Observation (`subscribe`, `version`, `notify`) is Notifying's: views bind with `useSession`.
 
   // Secure store, bounded and quiet.
 
