@@ -189,6 +189,22 @@ describe('the settings page', () => {
     expect(pings.Loopback).toMatch(/^\d+ ms$/);
     expect(pings.Unreachable).toBe('بدون پاسخ');
     expect(await page.locator('.settings-ping__value').first().getAttribute('dir')).toBe('ltr');
+    // A Latin name still starts on the right of a right-to-left row, its time on the left.
+    const sides = await page.locator('.settings-ping').evaluateAll((rows) =>
+      rows.map((row) => {
+        const box = (selector: string) => row.querySelector(selector)?.getBoundingClientRect();
+        const [name, text, value] = [
+          box('.settings-ping__name'),
+          box('.settings-ping__name bdi'),
+          box('.settings-ping__value'),
+        ];
+        return (
+          !!name && !!text && !!value && name.right - text.right < 1 && value.right <= text.left
+        );
+      }),
+    );
+    expect(sides.length).toBeGreaterThan(0);
+    expect(sides.every(Boolean)).toBe(true);
     await screenshot(page, 'settings-best-server-fa');
 
     // After a restart the switch is still on and nothing has been measured yet.
@@ -289,6 +305,11 @@ describe('apps without VPN', () => {
     const callsBefore = (await device()).calls.length;
     await page.getByTestId('apps-save').click();
     expect(await page.getByTestId('apps-save').isDisabled()).toBe(true);
+    // The tunnel comes up again with the new list meanwhile, and the button says so.
+    expect(await page.getByTestId('apps-save').textContent()).toBe(
+      'در حال اتصال دوباره با برنامه‌های جدید…',
+    );
+    expect(await page.getByTestId('apps-saving').isVisible()).toBe(true);
     await apps.waitFor({ state: 'detached' });
     expect(await page.getByTestId('excluded-apps').textContent()).toContain(
       '2 برنامه مستقیم وصل می‌شوند',

@@ -132,6 +132,17 @@ describe('an offered update', () => {
       'New servers',
       'Fixes',
     ]);
+    // English notes in a Persian dialog: each bullet stays at the right, its text beside it.
+    const beside = await dialog(page)
+      .locator('.update-notes__line')
+      .evaluateAll((lines) =>
+        lines.map((line) => {
+          const dot = line.querySelector('.update-notes__dot')?.getBoundingClientRect();
+          const text = line.querySelector('.update-notes__text bdi')?.getBoundingClientRect();
+          return !!dot && !!text && dot.left - text.right >= 0 && dot.left - text.right < 20;
+        }),
+      );
+    expect(beside).toEqual([true, true, true]);
     expect(
       await page.getByTestId('update-now').evaluate((el) => el === document.activeElement),
     ).toBe(true);
@@ -169,31 +180,42 @@ describe('an offered update', () => {
     // Persian, from the offer.
     relay.hold();
     await page.getByTestId('update-now').click();
-    await heldDownload(page, /^در حال دانلود تغییرات نسخه‌ی جدید \(\d+\.\d MB\)…$/, 'right');
+    await heldDownload(
+      page,
+      /^در حال دانلود تغییرات نسخه‌ی جدید \((\d+ KB|\d+\.\d MB)\)…$/,
+      'right',
+    );
     await screenshot(page, 'update-progress-fa');
-    await installed(page, published.sha256);
+    await installed(page, published.sha256, 'نصب نسخه‌ی جدید شروع شد.');
+    await notOfferedAgain(page);
 
+    // A new run offers it again; this time the package does not match its digest.
     relay.mode = 'tamper';
-    await page.getByTestId('profile-button').click();
-    await page.getByTestId('profile-update').click();
+    await page.reload();
+    await page.getByTestId('update-now').click();
     await failed(
       page,
       'دانلود نسخه‌ی جدید انجام نشد. اتصال اینترنت را بررسی کنید و دوباره امتحان کنید.',
     );
     await screenshot(page, 'update-failed-fa');
-    await back(page);
+    await page.reload();
+    await dialog(page).waitFor();
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached' });
 
     // English, from the profile.
     await english(page);
     await page.getByTestId('profile-button').click();
     relay.hold();
     await page.getByTestId('profile-update').click();
-    await heldDownload(page, /^Downloading the changes \(\d+\.\d MB\)…$/, 'left');
+    await heldDownload(page, /^Downloading the changes \((\d+ KB|\d+\.\d MB)\)…$/, 'left');
     await screenshot(page, 'update-progress-en');
-    await installed(page, published.sha256);
+    await installed(page, published.sha256, 'Installation of the new version has started.');
+    expect(await page.getByTestId('profile-update').count()).toBe(0);
 
     relay.mode = 'tamper';
-    await page.getByTestId('profile-update').click();
+    await page.reload();
+    await page.getByTestId('update-now').click();
     await failed(page, 'The download failed. Check your internet and try again.');
     await screenshot(page, 'update-failed-en');
   });
@@ -210,7 +232,7 @@ async function heldDownload(page: Page, status: RegExp, fillsFrom: 'left' | 'rig
   expect(percent).toBeGreaterThan(0);
   expect(percent).toBeLessThan(100);
   expect(await page.getByTestId('update-counts').textContent()).toMatch(
-    /^\d+\.\d MB \/ \d+\.\d MB$/,
+    /^(\d+ KB|\d+\.\d MB) \/ (\d+ KB|\d+\.\d MB)$/,
   );
   // The bar fills from the start edge of the language: right in Persian, left in English.
   const side = await page.getByTestId('update-bar').evaluate((bar) => {
@@ -225,8 +247,8 @@ async function heldDownload(page: Page, status: RegExp, fillsFrom: 'left' | 'rig
   expect(await page.getByTestId('update-status').textContent()).toMatch(status);
 }
 
-/** Lets the held download finish: the dialog closes without a new message, the package installed. */
-async function installed(page: Page, sha256: string) {
+/** Lets the held download finish: the dialog closes, the package installed, and the app says so. */
+async function installed(page: Page, sha256: string, started: string) {
   // A message of an earlier attempt may still be showing; it is not this one's.
   await page.locator('.snackbar').evaluateAll((bars) => {
     for (const bar of bars) bar.setAttribute('data-earlier', '');
@@ -235,7 +257,15 @@ async function installed(page: Page, sha256: string) {
   await progress(page).waitFor({ state: 'detached' });
   const state = (await stack.control('GET', '/control/state')) as DeviceState;
   expect(state.installed?.sha256).toBe(sha256);
-  expect(await page.locator('.snackbar:not([data-earlier])').count()).toBe(0);
+  await page.locator('.snackbar:not([data-earlier])').filter({ hasText: started }).waitFor();
+}
+
+/** The profile no longer offers the build that went to the installer. */
+async function notOfferedAgain(page: Page) {
+  await page.getByTestId('profile-button').click();
+  await page.getByTestId('profile-screen').waitFor();
+  expect(await page.getByTestId('profile-update').count()).toBe(0);
+  await back(page);
 }
 
 async function failed(page: Page, message: string) {
@@ -281,7 +311,7 @@ describe('a required update', () => {
     await stack.control('POST', '/control/installs', { allowed: true });
     relay.hold();
     await page.getByTestId('update-required-now').click();
-    await installed(page, published.sha256);
+    await installed(page, published.sha256, 'نصب نسخه‌ی جدید شروع شد.');
     expect(await required.isVisible()).toBe(true);
   });
 });

@@ -2,11 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { BackStack } from './back_stack';
 import { FakeHistory } from '../testing/render';
 
-const settle = () =>
-  new Promise<void>((resolve) => {
-    setTimeout(resolve, 5);
-  });
-
 describe('BackStack', () => {
   it('closes the most recent layer on a back action', () => {
     const history = new FakeHistory();
@@ -31,7 +26,7 @@ describe('BackStack', () => {
     releaseB();
     releaseA();
     releaseA();
-    await settle();
+    await history.settled();
     expect(history.traversals).toEqual([-2]);
     expect(history.depth).toBe(1);
     // The popstate of that traversal was not a back action.
@@ -46,7 +41,7 @@ describe('BackStack', () => {
     const release = stack.push(vi.fn());
     history.back();
     release();
-    await settle();
+    await history.settled();
     expect(history.traversals).toEqual([]);
   });
 
@@ -69,7 +64,7 @@ describe('BackStack', () => {
     release();
     const next = vi.fn();
     const releaseNext = stack.push(next);
-    await settle();
+    await history.settled();
     expect(order).toEqual(['push', 'go -1', 'pop', 'push']);
     expect(history.depth).toBe(1);
     history.back();
@@ -79,7 +74,7 @@ describe('BackStack', () => {
     early();
     stack.push(vi.fn())();
     releaseNext();
-    await settle();
+    await history.settled();
     expect(history.traversals).toEqual([-1, -1]);
   });
 });

@@ -1,6 +1,6 @@
 // The browser's picker: a file input, and a canvas that re-encodes the file.
 
-import type { ImagePicker, PickOptions } from './image_picker';
+import { type ImagePicker, NotAPicture, type PickOptions } from './image_picker';
 
 export class BrowserImagePicker implements ImagePicker {
   async pickImage(options: PickOptions): Promise<Uint8Array | null> {
@@ -9,8 +9,8 @@ export class BrowserImagePicker implements ImagePicker {
     try {
       return await reencode(file, options);
     } catch {
-      // Not a picture the browser can decode.
-      return null;
+      // Not a picture the browser can decode: the page says so.
+      throw new NotAPicture();
     }
   }
 }

@@ -9,8 +9,16 @@ export interface PickOptions {
 }
 
 export interface ImagePicker {
-  /** The JPEG bytes of the picture picked, or null when the user cancels or it cannot be read. */
+  /**
+   * The JPEG bytes of the picture picked, or null when the user cancels; rejects
+   * with `NotAPicture` when the file chosen cannot be read as a picture.
+   */
   pickImage(options: PickOptions): Promise<Uint8Array | null>;
+}
+
+/** The user chose a file that is not a picture. */
+export class NotAPicture extends Error {
+  override readonly name = 'NotAPicture';
 }
 
 /** What receipts and chat attachments are picked with. */

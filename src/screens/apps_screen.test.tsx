@@ -49,7 +49,7 @@ describe('AppsScreen', () => {
     fireEvent.click(screen.getByTestId('open'));
     await screen.findByTestId('apps-list');
     expect(screen.queryByTestId('app-removed.long.ago')).toBeNull();
-    expect(screen.getByTestId('apps-save').textContent).toBe('Save (1 apps without VPN)');
+    expect(screen.getByTestId('apps-save').textContent).toBe('Save (1 app without VPN)');
 
     fireEvent.click(screen.getByTestId('app-com.google.android.apps.maps'));
     expect(screen.getByTestId('apps-save').textContent).toBe('Save (2 apps without VPN)');
@@ -130,6 +130,7 @@ describe('the visible apps', () => {
 describe('the save label', () => {
   it.each([
     [0, 'Save (all apps through the VPN)', 'ذخیره (همه از VPN رد شوند)'],
+    [1, 'Save (1 app without VPN)', 'ذخیره (1 برنامه بدون VPN)'],
     [2, 'Save (2 apps without VPN)', 'ذخیره (2 برنامه بدون VPN)'],
   ])('with %d ticked reads "%s" / "%s"', (n, en, fa) => {
     appLang.set('en');

@@ -38,6 +38,7 @@ export function visibleApps(
 
 export function saveLabel(n: number): string {
   if (n === 0) return t('ذخیره (همه از VPN رد شوند)', 'Save (all apps through the VPN)');
+  if (n === 1) return t('ذخیره (1 برنامه بدون VPN)', 'Save (1 app without VPN)');
   return t(`ذخیره (${n} برنامه بدون VPN)`, `Save (${n} apps without VPN)`);
 }
 
@@ -47,7 +48,8 @@ export function AppsScreen({ session }: { session: Session }) {
   const [apps, setApps] = useState<InstalledApp[] | null>(null);
   const [_sel, setSel] = useState<ReadonlySet<string>>(() => new Set(session.excludedApps));
   const [query, setQuery] = useState('');
-  const [saving, setSaving] = useState(false);
+  // Chosen when Save is tapped: the tunnel goes down and up again meanwhile.
+  const [saving, setSaving] = useState<'saving' | 'reconnecting' | 'failed' | null>(null);
 
   useEffect(() => {
     void session.vpn.listApps().then((list) => {
@@ -64,11 +66,12 @@ export function AppsScreen({ session }: { session: Session }) {
   };
 
   const _save = async () => {
-    setSaving(true);
+    setSaving(session.state === 'disconnected' ? 'saving' : 'reconnecting');
     try {
       await session.setExcludedApps(new Set(_sel));
     } catch {
       // The page stays with its button disabled; the user leaves with the back action.
+      if (stillShown()) setSaving('failed');
       return;
     }
     if (stillShown()) navigator.pop();
@@ -80,9 +83,9 @@ export function AppsScreen({ session }: { session: Session }) {
       <p className="apps-screen__note">
         {t(
           'برنامه‌هایی که تیک بزنید مستقیم به اینترنت وصل می‌شوند و از VPN رد نمی‌شوند. ' +
-            'این تنظیم فقط روی WireGuard کار می‌کند؛ در IKEv2 همه‌ی برنامه‌ها از VPN رد می‌شوند.',
+            'این تنظیم روی WireGuard، OpenVPN و SSTP کار می‌کند؛ در IKEv2 همه‌ی برنامه‌ها از VPN رد می‌شوند.',
           'Apps you tick connect to the internet directly, not through the VPN. ' +
-            'This works with WireGuard only; with IKEv2 every app goes through the VPN.',
+            'This works with WireGuard, OpenVPN and SSTP; with IKEv2 every app goes through the VPN.',
         )}
       </p>
       <label className="apps-screen__search">
@@ -107,8 +110,17 @@ export function AppsScreen({ session }: { session: Session }) {
         )}
       </div>
       <div className="apps-screen__save">
-        <FilledButton testId="apps-save" disabled={saving} onClick={() => void _save()}>
-          {saveLabel(_sel.size)}
+        <FilledButton testId="apps-save" disabled={saving !== null} onClick={() => void _save()}>
+          {saving === 'saving' || saving === 'reconnecting' ? (
+            <>
+              <Spinner size={20} stroke={2.5} color="currentColor" testId="apps-saving" />
+              {saving === 'saving'
+                ? t('در حال ذخیره…', 'Saving…')
+                : t('در حال اتصال دوباره با برنامه‌های جدید…', 'Reconnecting with the new apps…')}
+            </>
+          ) : (
+            saveLabel(_sel.size)
+          )}
         </FilledButton>
       </div>
     </div>

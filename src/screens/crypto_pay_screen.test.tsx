@@ -99,7 +99,8 @@ describe('CryptoPayScreen', () => {
   it('shows the payment details, with the comment row only for an order with a memo', async () => {
     const { order } = await openOrder('usdt_trc20');
     expect(order.memo).toBe('');
-    expect(screen.getByTestId('copy-amount').textContent).toContain(order.amount);
+    // The amount with its unit; the copy button copies the figure alone.
+    expect(screen.getByTestId('copy-amount').textContent).toContain(`${order.amount} USDT TRC20`);
     expect(screen.getByTestId('copy-address').textContent).toContain(order.address);
     expect(screen.queryByTestId('copy-memo')).toBeNull();
     expect(screen.getByTestId('crypto-qr').querySelector('path')?.getAttribute('d')).not.toBe('');
@@ -109,7 +110,7 @@ describe('CryptoPayScreen', () => {
     expect(screen.getByTestId('copy-memo').textContent).toContain(withMemo.order.memo);
   });
 
-  it('copies the address exactly, and a refused clipboard shows nothing', async () => {
+  it('copies the address exactly and says so; a refused clipboard shows nothing', async () => {
     const copied: string[] = [];
     const { order } = await openOrder('usdt_trc20', {
       clipboard: {
@@ -120,6 +121,7 @@ describe('CryptoPayScreen', () => {
       },
     });
     fireEvent.click(screen.getByTestId('copy-address-button'));
+    expect(await screen.findByText(/^(کپی شد|Copied)$/)).toBeTruthy();
     fireEvent.click(screen.getByTestId('copy-amount-button'));
     expect(copied).toEqual([order.address, order.amount]);
     expect(page()).not.toBeNull();

@@ -15,6 +15,7 @@ import { IconButton, OutlinedButton } from '../components/controls';
 import { GlassCard } from '../components/glass_card';
 import { Icon } from '../components/icon';
 import { useMotion } from '../components/motion';
+import { useNavigator } from '../components/navigator';
 import { TitleBar } from '../components/title_bar';
 import { t } from '../i18n';
 import type { Clipboard } from '../platform/clipboard';
@@ -142,6 +143,7 @@ export function CryptoPayScreen({ session, order }: { session: Session; order: C
             clipboard={session.device.clipboard}
             label={t('مبلغ دقیق (بدون کم و زیاد)', 'Exact amount')}
             value={_order.amount}
+            unit={unitOf(_order.assetLabel)}
             testId="copy-amount"
           />
           <_Copy
@@ -220,17 +222,28 @@ function _State({
   );
 }
 
-function _Copy({
+/** The unit an amount is counted in: "TON" of "Toncoin (TON)", or the whole label. */
+function unitOf(assetLabel: string): string {
+  const inside = /\(([^()]+)\)\s*$/.exec(assetLabel);
+  return (inside?.[1] ?? assetLabel).trim();
+}
+
+const _Copy = function Copy({
   label,
   value,
+  unit = '',
   testId,
   clipboard,
 }: {
   label: string;
   value: string;
+  /** Shown after the value; only the value is copied. */
+  unit?: string;
   testId: string;
   clipboard: Clipboard;
 }) {
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
   return (
     <GlassCard
       inset={{ inline: 0, block: 8 }}
@@ -241,6 +254,7 @@ function _Copy({
             <span className="crypto-copy__label">{label}</span>
             <span className="crypto-copy__value" dir="ltr">
               {value}
+              {unit === '' ? null : <span className="crypto-copy__unit"> {unit}</span>}
             </span>
           </div>
           <IconButton
@@ -249,15 +263,20 @@ function _Copy({
             label={t('کپی', 'Copy')}
             testId={`${testId}-button`}
             onClick={() => {
-              // Nothing is shown either way; a refused clipboard leaves the value to be typed.
-              clipboard.writeText(value).catch(() => undefined);
+              // A refused clipboard shows nothing: the value stays there to be typed.
+              clipboard.writeText(value).then(
+                () => {
+                  if (stillShown()) navigator.showMessage(t('کپی شد', 'Copied'), 2000);
+                },
+                () => undefined,
+              );
             }}
           />
         </div>
       }
     />
   );
-}
+};
 
 function QrCode({ text }: { text: string }) {
   const code = useMemo(() => generate(text), [text]);

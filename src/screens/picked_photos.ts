@@ -3,7 +3,8 @@
 // first stays first even when a small one picked after it is ready sooner.
 
 import { useRef, useState } from 'react';
-import { type ImagePicker, photoPick } from '../platform/image_picker';
+import { t } from '../i18n';
+import { type ImagePicker, NotAPicture, photoPick } from '../platform/image_picker';
 
 /** One pick's place; `bytes` is null while the picture is being processed. */
 interface Slot {
@@ -24,11 +25,15 @@ export interface PickedPhotos {
   clear(): void;
 }
 
-/** Up to `limit` photos from `picker`; `stillShown` tells whether the screen is still there. */
+/**
+ * Up to `limit` photos from `picker`; `stillShown` tells whether the screen is
+ * still there; `notAPicture` runs when the file chosen was not a picture.
+ */
 export function usePickedPhotos(
   picker: ImagePicker,
   limit: number,
   stillShown: () => boolean,
+  notAPicture: () => void = () => undefined,
 ): PickedPhotos {
   const [slots, setSlots] = useState<readonly Slot[]>([]);
   const nextId = useRef(0);
@@ -36,7 +41,14 @@ export function usePickedPhotos(
   const pick = async (): Promise<void> => {
     const id = nextId.current++;
     setSlots((list) => (list.length < limit ? [...list, { id, bytes: null }] : list));
-    const bytes = await picker.pickImage(photoPick);
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await picker.pickImage(photoPick);
+    } catch (error) {
+      if (!(error instanceof NotAPicture)) throw error;
+      bytes = null;
+      if (stillShown()) notAPicture();
+    }
     if (!stillShown()) return;
     // A cancelled pick gives its place up; a removed one stays removed.
     setSlots((list) =>
@@ -58,4 +70,12 @@ export function usePickedPhotos(
       setSlots([]);
     },
   };
+}
+
+/** Said when the file chosen is not a picture; the same words as the service's refusal. */
+export function notAPictureText(): string {
+  return t(
+    'فقط تصویر با فرمت jpg، png یا webp قابل ارسال است',
+    'Only jpg, png or webp images can be sent',
+  );
 }

@@ -13,11 +13,13 @@ import { BUILD } from '../build_settings';
 import { FilledButton, OutlinedButton } from '../components/controls';
 import { GlassCard } from '../components/glass_card';
 import { ForwardChevron, Icon } from '../components/icon';
+import { useObservable } from '../components/motion';
 import { useNavigator } from '../components/navigator';
 import { TitleBar } from '../components/title_bar';
 import { faDigits, showDate, t } from '../i18n';
 import type { Session } from '../session/session';
 import { argbCss, palette } from '../theme';
+import { installingBuild } from '../update_progress';
 import { ConnectionsScreen } from './connections_screen';
 import { gb } from './home_rules';
 import { LicensesPage } from './profile_screen_licenses';
@@ -65,6 +67,7 @@ export function daysLeftText(days: number): string {
 export function ProfileScreen({ session }: { session: Session }) {
   const navigator = useNavigator();
   const updateContext = useUpdateContext();
+  const installing = useObservable(installingBuild);
   const user = session.user;
   if (user === null) return null;
   const now = session.device.clock.now();
@@ -72,7 +75,8 @@ export function ProfileScreen({ session }: { session: Session }) {
   const buildLine = [`build ${BUILD}`, session.api.deviceName, session.androidVersion]
     .filter((part) => part !== '')
     .join('  •  ');
-  const update = session.update;
+  // The build already handed to the installer is not offered again.
+  const update = session.update?.latest === installing ? null : session.update;
 
   return (
     <div className="profile-screen" data-testid="profile-screen">

@@ -18,7 +18,7 @@ import { t } from '../i18n';
 import { OnlinePayCard } from '../online_pay';
 import type { Session } from '../session/session';
 import { useSession } from '../components/use_session';
-import { usePickedPhotos } from './picked_photos';
+import { notAPictureText, usePickedPhotos } from './picked_photos';
 import { PendingThumb, PhotoThumb } from './support_images';
 import './request_screen.css';
 
@@ -54,7 +54,9 @@ export function RequestScreen({ session, renew, onResult }: RequestScreenProps) 
 
   const _title = renew ? t('تمدید اشتراک', 'Renew subscription') : t('حجم اضافه', 'Extra data');
   const _left = session.user?.receiptsLeft ?? 0;
-  const picked = usePickedPhotos(session.device.imagePicker, _left, stillShown);
+  const picked = usePickedPhotos(session.device.imagePicker, _left, stillShown, () => {
+    navigator.showMessage(notAPictureText());
+  });
   const photos = picked.photos;
 
   const _send = async () => {

@@ -136,4 +136,32 @@ describe('SettingsScreen', () => {
     });
     expect(session.biometricEnabled).toBe(false);
   });
+
+  it('says under Iranian sites without VPN when the chosen protocol cannot take it', async () => {
+    const session = await signedIn();
+    change(session, (s) => {
+      s.iranDirectAvailable = true;
+      s.iranDirect = true;
+      s.autoProtocol = false;
+    });
+    show(session);
+    for (const [protocol, warned] of [
+      ['sstp', true],
+      ['ikev2', true],
+      ['wireguard', false],
+      ['openvpn', false],
+    ] as const) {
+      change(session, (s) => {
+        s.protocol = protocol;
+      });
+      expect(screen.queryByTestId('iran-direct-conflict')?.textContent ?? null).toBe(
+        warned ? session.iranDirectProtocolMessage() : null,
+      );
+    }
+    change(session, (s) => {
+      s.protocol = 'sstp';
+      s.autoProtocol = true;
+    });
+    expect(screen.queryByTestId('iran-direct-conflict')).toBeNull();
+  });
 });

@@ -22,6 +22,7 @@ import { TitleBar } from '../components/title_bar';
 import { appLang, t } from '../i18n';
 import { unmeasured } from '../session/plan';
 import { iranDirectHelp } from '../session/prefs';
+import { protocols } from '../vpn/protocol';
 import type { Session } from '../session/session';
 import { AppsScreen } from './apps_screen';
 import './settings_screen.css';
@@ -128,21 +129,30 @@ function SettingRows({ session, navigator }: { session: Session; navigator: Navi
     );
   }
   if (session.iranDirectAvailable) {
+    // Said here, where both are chosen, rather than only by the connect that refuses.
+    const conflict =
+      session.iranDirect && !session.autoProtocol && !protocols[session.protocol].iranDirect;
     rows.push(
-      <SettingRow
-        key="iran"
-        icon={homeWorkIcon}
-        title={t('سایت‌های ایرانی بدون VPN', 'Iranian sites without VPN')}
-        subtitle={iranDirectHelp()}
-        end={
-          <Switch
-            checked={session.iranDirect}
-            label={t('سایت‌های ایرانی بدون VPN', 'Iranian sites without VPN')}
-            testId="iran-direct"
-            onChange={(on) => void session.setIranDirect(on)}
-          />
-        }
-      />,
+      <div key="iran">
+        <SettingRow
+          icon={homeWorkIcon}
+          title={t('سایت‌های ایرانی بدون VPN', 'Iranian sites without VPN')}
+          subtitle={iranDirectHelp()}
+          end={
+            <Switch
+              checked={session.iranDirect}
+              label={t('سایت‌های ایرانی بدون VPN', 'Iranian sites without VPN')}
+              testId="iran-direct"
+              onChange={(on) => void session.setIranDirect(on)}
+            />
+          }
+        />
+        {conflict ? (
+          <p className="settings-conflict" role="status" data-testid="iran-direct-conflict">
+            {session.iranDirectProtocolMessage()}
+          </p>
+        ) : null}
+      </div>,
     );
   }
   rows.push(
@@ -247,8 +257,9 @@ function Measurements({ session }: { session: Session }) {
     <div className="settings-pings" data-testid="ping-list">
       {session.servers.map((server) => (
         <div key={server.id} className="settings-ping" data-testid={`ping-${server.id}`}>
-          <span className="settings-ping__name" dir="auto">
-            {server.name}
+          {/* The row keeps the page's direction; only a Latin name is isolated. */}
+          <span className="settings-ping__name">
+            <bdi>{server.name}</bdi>
           </span>
           <span className="settings-ping__value" dir="ltr">
             {pingText(session, server)}

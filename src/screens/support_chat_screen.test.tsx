@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
+import { NotAPicture } from '../platform/image_picker';
+import { notAPictureText } from './picked_photos';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appLang } from '../i18n';
@@ -172,6 +174,15 @@ describe('SupportChatScreen', () => {
     await waitFor(() => {
       expect(document.querySelector('[data-testid^="chat-image-"] img')).not.toBeNull();
     });
+  });
+
+  it('says why a file that is not a picture was not attached', async () => {
+    const { picker } = await openChat();
+    picker.add(Promise.reject(new NotAPicture()));
+    fireEvent.click(screen.getByTestId('chat-attach'));
+    expect(await screen.findByText(notAPictureText())).toBeTruthy();
+    expect(screen.queryByTestId('chat-attachment')).toBeNull();
+    expect(screen.getByTestId('chat-attach').hasAttribute('disabled')).toBe(false);
   });
 
   it('sends the photos in the order they were picked, also when a later one is ready first', async () => {

@@ -37,7 +37,7 @@ import { t } from '../i18n';
 import type { Cancel } from '../platform/clock';
 import type { Session } from '../session/session';
 import { SupportChat } from '../support_chat';
-import { usePickedPhotos } from './picked_photos';
+import { notAPictureText, usePickedPhotos } from './picked_photos';
 import { ChatImage, PendingThumb, PhotoThumb } from './support_images';
 import './support_chat_screen.css';
 
@@ -58,7 +58,9 @@ export function SupportChatScreen({ session }: { session: Session }) {
   const navigator = useNavigator();
   const motion = useMotion();
   const stillShown = useStillShown();
-  const attached = usePickedPhotos(session.device.imagePicker, maxAttachments, stillShown);
+  const attached = usePickedPhotos(session.device.imagePicker, maxAttachments, stillShown, () => {
+    navigator.showMessage(notAPictureText());
+  });
   const attachments = attached.photos;
   const [chat] = useState(() => new SupportChat(session, motion.clock));
   useSyncExternalStore(

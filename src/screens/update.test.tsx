@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppUpdate } from '../api';
 import { appLang } from '../i18n';
 import { UpdateProgress } from '../update_progress';
-import { _DownloadProgress, _mb } from './update';
+import { _DownloadProgress, _size } from './update';
 
 afterEach(() => {
   cleanup();
@@ -26,11 +26,14 @@ describe('release notes', () => {
 describe('sizes and shares', () => {
   it.each([
     [5 * 1_048_576, '5.0 MB'],
-    [0, '0.0 MB'],
+    [0, '0 KB'],
+    [30_000, '29 KB'],
+    [104_857, '102 KB'],
+    [104_858, '0.1 MB'],
     [1.5 * 1_048_576, '1.5 MB'],
     [262_144 + 200, '0.3 MB'],
-  ])('_mb of %d is %s', (bytes, text) => {
-    expect(_mb(bytes)).toBe(text);
+  ])('_size of %d is %s', (bytes, text) => {
+    expect(_size(bytes)).toBe(text);
   });
 
   it.each([
@@ -52,11 +55,11 @@ describe('the progress view', () => {
     // progress, status, percent, byte counts
     [null, 'Downloading the new version…', 'Starting…', null],
     [new UpdateProgress(0, 0, 'prepare'), 'Getting the install ready…', '', null],
-    [new UpdateProgress(300, 1000), 'Downloading the new version…', '30%', '0.0 MB / 0.0 MB'],
+    [new UpdateProgress(300, 1000), 'Downloading the new version…', '30%', '0 KB / 1 KB'],
     [new UpdateProgress(MB, 4 * MB), 'Downloading the new version…', '25%', '1.0 MB / 4.0 MB'],
     // 0.29 × 100 is just below 29 in floating point.
-    [new UpdateProgress(29, 100), 'Downloading the new version…', '29%', '0.0 MB / 0.0 MB'],
-    [new UpdateProgress(1200, 1000), 'Downloading the new version…', '100%', '0.0 MB / 0.0 MB'],
+    [new UpdateProgress(29, 100), 'Downloading the new version…', '29%', '0 KB / 0 KB'],
+    [new UpdateProgress(1200, 1000), 'Downloading the new version…', '100%', '1 KB / 1 KB'],
     [new UpdateProgress(MB, 0), 'Downloading the new version…', 'Starting…', null],
     [
       new UpdateProgress(MB, 2 * MB, 'verify'),

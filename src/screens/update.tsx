@@ -14,7 +14,7 @@ import { useObservable } from '../components/motion';
 import { useNavigator, type Navigator } from '../components/navigator';
 import { appDirection, t } from '../i18n';
 import type { Session } from '../session/session';
-import { updateProgress, type UpdateProgress } from '../update_progress';
+import { installingBuild, updateProgress, type UpdateProgress } from '../update_progress';
 import './update.css';
 
 /** Where an update is started from: the page's stack and whether the page is still shown. */
@@ -34,8 +34,12 @@ function isRequired(update: AppUpdate): boolean {
   return update.min > BUILD;
 }
 
-/** Bytes in MB of 1048576, one decimal, ASCII digits in both languages. */
-export function _mb(bytes: number): string {
+/**
+ * Bytes in MB of 1048576 with one decimal, or whole KB of 1024 below 0.1 MB
+ * (a small difference package is not "0.0 MB"); ASCII digits in both languages.
+ */
+export function _size(bytes: number): string {
+  if (bytes < 0.1 * 1_048_576) return `${Math.round(bytes / 1024)} KB`;
   return `${(bytes / 1_048_576).toFixed(1)} MB`;
 }
 
@@ -154,7 +158,7 @@ export async function startUpdate(context: UpdateContext, session: Session): Pro
     },
     { dismissible: false, testId: 'update-progress' },
   );
-  let message: string | null;
+  let message: string;
   try {
     const answer = await session.vpn.installUpdate(update.url, update.patchUrl, update.sha256);
     message =
@@ -163,7 +167,8 @@ export async function startUpdate(context: UpdateContext, session: Session): Pro
             'اندروید اجازه‌ی نصب را می‌خواهد. در صفحه‌ای که باز شد «اجازه از این منبع» را روشن کنید، برگردید و دوباره «به‌روزرسانی» را بزنید.',
             'Android needs permission to install. Turn on “Allow from this source” on the screen that opened, come back and tap “Update” again.',
           )
-        : null;
+        : t('نصب نسخه‌ی جدید شروع شد.', 'Installation of the new version has started.');
+    if (answer !== 'permission') installingBuild.set(update.latest);
   } catch {
     message = t(
       'دانلود نسخه‌ی جدید انجام نشد. اتصال اینترنت را بررسی کنید و دوباره امتحان کنید.',
@@ -172,7 +177,7 @@ export async function startUpdate(context: UpdateContext, session: Session): Pro
   }
   if (!context.stillShown()) return;
   closeProgress();
-  if (message !== null) context.navigator.showMessage(message, 8000);
+  context.navigator.showMessage(message, 8000);
 }
 
 function ProgressDialog({ patchSize }: { patchSize: number }) {
@@ -211,14 +216,14 @@ export function _DownloadProgress({
   ) : (
     <>
       {t('در حال دانلود تغییرات نسخه‌ی جدید (', 'Downloading the changes (')}
-      <bdi>{_mb(patchSize)}</bdi>
+      <bdi>{_size(patchSize)}</bdi>
       {')…'}
     </>
   );
   const percent = whole !== null ? `${whole}%` : prepare ? '' : t('در حال شروع…', 'Starting…');
   const counts =
     progress !== null && progress.total > 0 && !prepare
-      ? `${_mb(progress.done)} / ${_mb(progress.total)}`
+      ? `${_size(progress.done)} / ${_size(progress.total)}`
       : null;
   return (
     <div className="download-progress">
@@ -262,8 +267,9 @@ function _Notes({ lines }: { lines: readonly string[] }) {
       {lines.map((line, i) => (
         <li key={i} className="update-notes__line">
           <span className="update-notes__dot" aria-hidden />
-          <span className="update-notes__text" dir="auto">
-            {line}
+          {/* The bullet and its text follow the page; a line in another script is isolated. */}
+          <span className="update-notes__text">
+            <bdi>{line}</bdi>
           </span>
         </li>
       ))}

@@ -78,6 +78,19 @@ describe('WaitingScreen', () => {
     expect(session.user?.status).toBe('waiting');
   });
 
+  it.each([
+    ['waiting', 'Still waiting for the admin’s approval.'],
+    ['rejected', 'Your account’s status has not changed.'],
+  ])('a %s account sees the check being made, then that nothing changed', async (status, said) => {
+    const session = await signedIn(status);
+    appLang.set('en');
+    show(session);
+    fireEvent.click(screen.getByTestId('waiting-check'));
+    expect(screen.getByTestId('waiting-check').textContent).toBe('Checking…');
+    expect((await screen.findByTestId('waiting-notice')).textContent).toBe(said);
+    expect(screen.getByTestId('waiting-check').textContent).toBe('Check status');
+  });
+
   it('signs the user out', async () => {
     const session = await signedIn('waiting');
     show(session);

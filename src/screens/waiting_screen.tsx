@@ -56,6 +56,12 @@ function lookOf(status: string): StatusLook {
   };
 }
 
+function unchangedNotice(status: string): string {
+  return status === 'rejected' || status === 'expired'
+    ? t('وضعیت حساب شما تغییری نکرده است.', 'Your account’s status has not changed.')
+    : t('هنوز منتظر تأیید مدیر است.', 'Still waiting for the admin’s approval.');
+}
+
 export function WaitingScreen({ session }: { session: Session }) {
   const navigator = useNavigator();
   const stillShown = useStillShown();
@@ -67,8 +73,11 @@ export function WaitingScreen({ session }: { session: Session }) {
 
   const checkStatus = async () => {
     setCheckingStatus(true);
+    setNotice(null);
     try {
       await session.refresh();
+      // Still on this page: say that the check was made and changed nothing.
+      if (stillShown() && session.user?.status === status) setNotice(unchangedNotice(status));
     } catch {
       // Whatever went wrong, the user can only try again later.
       if (stillShown()) setNotice(t('ارتباط با سرور برقرار نشد', 'Could not reach the server'));
@@ -97,7 +106,9 @@ export function WaitingScreen({ session }: { session: Session }) {
     }
   };
 
-  const checkLabel = t('بررسی وضعیت', 'Check status');
+  const checkLabel = checkingStatus
+    ? t('در حال بررسی…', 'Checking…')
+    : t('بررسی وضعیت', 'Check status');
   const onCheck = () => void checkStatus();
 
   return (

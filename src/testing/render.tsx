@@ -32,6 +32,7 @@ export class FakeHistory implements BackHistory {
   depth = 0;
   readonly traversals: number[] = [];
   private readonly listeners: (() => void)[] = [];
+  private landing = 0;
 
   push(): void {
     this.depth++;
@@ -40,9 +41,18 @@ export class FakeHistory implements BackHistory {
   go(delta: number): void {
     this.traversals.push(delta);
     this.depth = Math.max(0, this.depth + delta);
+    this.landing++;
     setTimeout(() => {
+      this.landing--;
       this.fire();
     }, 0);
+  }
+
+  /** Resolves once every traversal asked for so far, and any it led to, has landed. */
+  async settled(): Promise<void> {
+    do {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } while (this.landing > 0);
   }
 
   onPop(listener: () => void): void {
