@@ -79,7 +79,10 @@ const home = {
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x + dx, y, { steps: 12 });
-    await page.waitForTimeout(120);
+    // The finger rests before it lifts: past the carousel's 170 ms flick window,
+    // so where it lands follows the distance dragged, not how fast a loaded
+    // machine delivered the moves.
+    await page.waitForTimeout(250);
     await page.mouse.up();
   },
   /** Through the profile to the settings' language pills, and back home. */

@@ -4,7 +4,7 @@
 import type { Clock } from '../src/platform/clock';
 import type { Tunnel, Tunnels } from './tunnels';
 import { internetAddress, internetPort, type Lab } from './lab';
-import { type PhoneNetwork, simulatedTrace } from './reach';
+import { type PhoneNetwork, simulatedTrace, webAddress } from './reach';
 import type { ServiceAdmin } from './service_admin';
 
 const maxNetWaitMs = 60_000;
@@ -48,13 +48,8 @@ export class LabPhoneNet implements PhoneNetwork {
   }
 
   async fetchText(address: string, timeoutMs: number): Promise<string | null> {
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      return null;
-    }
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+    const url = webAddress(address);
+    if (url === null) return null;
     await this.sync();
     const lookup = url.pathname === '/cdn-cgi/trace';
     const carrier = this.simulatedCarrier();

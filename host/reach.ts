@@ -36,6 +36,16 @@ async function isLocal(host: string): Promise<boolean> {
   }
 }
 
+/** An http(s) address a fetch may be asked for, or null. */
+export function webAddress(address: string): URL | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The port a fetch of `url` connects to. */
 function portOf(url: URL): number {
   return url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
@@ -87,13 +97,8 @@ export class PhoneNet implements PhoneNetwork {
   }
 
   async fetchText(address: string, timeoutMs: number): Promise<string | null> {
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      return null;
-    }
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+    const url = webAddress(address);
+    if (url === null) return null;
     if (url.pathname === '/cdn-cgi/trace') return this.trace();
     // The phone fetches nothing from a VPN server: only the service and the internet.
     return (await this.reachable(url.hostname, portOf(url), false))

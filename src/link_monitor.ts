@@ -4,6 +4,7 @@
 // app is in the background.
 
 import { appVisible } from './app_visibility';
+import { Notifying } from './observable';
 import type { Cancel, Clock } from './platform/clock';
 import type { ConnState } from './session/session';
 import type { ExitInfo, TunnelStats } from './vpn/records';
@@ -31,7 +32,7 @@ const pingEvery = 5;
 const exitEvery = 3;
 const exitTriesMax = 4;
 
-export class LinkMonitor {
+export class LinkMonitor extends Notifying {
   downRate: number | null = null;
   upRate: number | null = null;
   usedBytes: number | null = null;
@@ -54,12 +55,11 @@ export class LinkMonitor {
   private disposed = false;
 
   private readonly clock: Clock;
-  private readonly listeners = new Set<() => void>();
-  private changes = 0;
   private readonly unfollow: () => void;
   private readonly unseen: () => void;
 
   constructor(private readonly session: MonitoredSession) {
+    super();
     this.clock = session.device.clock;
     this.unfollow = session.subscribe(() => {
       this._follow();
@@ -68,18 +68,6 @@ export class LinkMonitor {
       this._seenChanged();
     });
     this._follow();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  /** Changes with every notification: the snapshot views compare. */
-  get version(): number {
-    return this.changes;
   }
 
   /** One sample; a request while one runs shares it. */
@@ -109,12 +97,7 @@ export class LinkMonitor {
     this._stopTimer();
     this.unfollow();
     this.unseen();
-    this.listeners.clear();
-  }
-
-  private _notify(): void {
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
+    this.forgetListeners();
   }
 
   private _follow(): void {
@@ -124,7 +107,7 @@ export class LinkMonitor {
     this._reset();
     this.connectedAt = c;
     this._start();
-    this._notify();
+    this.notify();
   }
 
   private _start(): void {
@@ -190,7 +173,7 @@ export class LinkMonitor {
         const ms = await vpn.internetPingMs();
         if (this._stale(c)) return;
         this.pingMs = ms;
-        this._notify();
+        this.notify();
       }
 
       if (this.exitIp === null && this.exitTries < exitTriesMax && this.samples % exitEvery === 0) {
@@ -200,7 +183,7 @@ export class LinkMonitor {
         if (info) {
           this.exitIp = info.ip;
           this.exitCountry = info.country === '' ? null : info.country;
-          this._notify();
+          this.notify();
         }
       }
 
@@ -230,18 +213,18 @@ export class LinkMonitor {
     this.lastTime = now;
     this.skipRate = false;
     this.usedBytes = this.total;
-    this._notify();
+    this.notify();
   }
 
   private async _ping(c: Date): Promise<void> {
-    this._notify();
+    this.notify();
     try {
       const ms = await this.session.vpn.internetPingMs();
       if (!this._stale(c)) this.pingMs = ms;
     } finally {
       if (!this._stale(c)) {
         this.pinging = null;
-        this._notify();
+        this.notify();
       }
     }
   }

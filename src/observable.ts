@@ -52,4 +52,9 @@ export class Notifying {
     this.changes++;
     for (const listener of [...this.listeners]) listener();
   }
+
+  /** Lets go of every listener, for an object that is done. */
+  protected forgetListeners(): void {
+    this.listeners.clear();
+  }
 }
