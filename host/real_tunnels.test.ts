@@ -28,12 +28,27 @@ function labLeft(prefix: string): string[] {
   return [...ns.split('\n'), ...ps.split('\n')].filter((l) => l.includes(prefix));
 }
 
+/**
+ * Runs `work` to its end. Real engines take real time, so the shared clock
+ * moves no faster than the wall clock: the session's time limits on host
+ * calls must not run out while an engine is still at work.
+ */
 async function run<T>(work: Promise<T>): Promise<T> {
-  let done = false;
+  const state = { done: false };
   void work.finally(() => {
-    done = true;
+    state.done = true;
   });
-  await standIns.clock.runUntil(() => done, 600_000, 250);
+  const started = Date.now();
+  let moved = 0;
+  while (!state.done && moved < 600_000) {
+    const step = Math.min(250, Date.now() - started - moved);
+    if (step > 0) {
+      await standIns.clock.advance(step);
+      moved += step;
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
   return work;
 }
 
