@@ -343,10 +343,13 @@ describe('PowerButton painting', () => {
     // At a tenth of the flash it is near its brightest; beside it a button that
     // was connected from the start, breathing in step, shows the rings alone.
     await page.clock.runFor(110);
-    const [during, alone] = await coloursAt(page, [at(123), still(123)]);
-    during?.forEach((c, i) => {
-      expect(Math.abs(c - (alone?.[i] ?? 0)), `channel ${String(i)}`).toBeLessThanOrEqual(8);
-    });
+    // The page's clock stands still now; the worker paints its last frames when it gets to them.
+    const widestGap = async () => {
+      const [during, alone] = await coloursAt(page, [at(123), still(123)]);
+      if (!during || !alone) return Infinity;
+      return Math.max(...during.map((c, i) => Math.abs(c - (alone[i] ?? 0))));
+    };
+    await expect.poll(widestGap, { timeout: 10_000 }).toBeLessThanOrEqual(8);
   });
 
   it('blurs the breathing halo alike at every size', async () => {
