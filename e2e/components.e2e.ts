@@ -343,10 +343,13 @@ describe('PowerButton painting', () => {
     // At a tenth of the flash it is near its brightest; beside it a button that
     // was connected from the start, breathing in step, shows the rings alone.
     await page.clock.runFor(110);
-    const [during, alone] = await coloursAt(page, [at(123), still(123)]);
-    during?.forEach((c, i) => {
-      expect(Math.abs(c - (alone?.[i] ?? 0)), `channel ${String(i)}`).toBeLessThanOrEqual(8);
-    });
+    // The page's clock stands still now; the worker paints its last frames when it gets to them.
+    const widestGap = async () => {
+      const [during, alone] = await coloursAt(page, [at(123), still(123)]);
+      if (!during || !alone) return Infinity;
+      return Math.max(...during.map((c, i) => Math.abs(c - (alone[i] ?? 0))));
+    };
+    await expect.poll(widestGap, { timeout: 10_000 }).toBeLessThanOrEqual(8);
   });
 
   it('blurs the breathing halo alike at every size', async () => {
@@ -417,9 +420,10 @@ async function instrumentedGallery() {
 describe('while the page is hidden', () => {
   it('runs no timer and no frame callback, and picks up again when shown', async () => {
     const { page, counts, setHidden } = await instrumentedGallery();
-    // The rings move in their worker, so they are watched by their pixels.
+    // The rings are painted in their worker, so they are watched by their pixels.
     const rings = page.getByTestId('power-connected').locator('canvas');
     const frame = () => rings.evaluate((el: HTMLCanvasElement) => el.toDataURL());
+    // Lets the gallery's entrances and their one-shot timers run out first.
     await page.waitForTimeout(500);
     const shown = await counts();
     expect(shown.frames).toBeGreaterThan(0);
@@ -436,17 +440,15 @@ describe('while the page is hidden', () => {
     expect(await frame()).toBe(stillFrame);
 
     await setHidden(false);
-    await page.waitForTimeout(500);
-    const again = await counts();
-    expect(again.frames).toBeGreaterThan(end.frames);
-    expect(await frame()).not.toBe(stillFrame);
+    await expect.poll(async () => (await counts()).frames).toBeGreaterThan(end.frames);
+    await expect.poll(frame).not.toBe(stillFrame);
   });
 });
 
 describe('a page covered by another page', () => {
   it('has its animations switched off until it is shown again by the back action', async () => {
     const { page, counts } = await instrumentedGallery();
-    // The connecting button's rings move on every frame, in their worker.
+    // The connecting button’s rings move on every frame, painted in their worker.
     const rings = page.getByTestId('power-connecting').locator('canvas');
     const frame = () => rings.evaluate((el: HTMLCanvasElement) => el.toDataURL());
     await page.getByTestId('open-page').click();
@@ -460,8 +462,7 @@ describe('a page covered by another page', () => {
     expect(await frame()).toBe(stillFrame);
     await page.goBack();
     await page.getByRole('button', { name: 'بازگشت' }).waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-    expect(await frame()).not.toBe(stillFrame);
+    await expect.poll(frame).not.toBe(stillFrame);
     expect(await page.getByTestId('gallery').isVisible()).toBe(true);
   });
 });

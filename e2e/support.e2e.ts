@@ -265,7 +265,7 @@ describe.each<Lang>(['fa', 'en'])('support in %s', (lang) => {
     // The operator counts the quota as used; the app learns it at its next refresh.
     await stack.admin('POST', `/admin/api/users/${username}/limits`, { receipts_used: 2 });
     await page.clock.fastForward(30_000);
-    await page.waitForTimeout(300);
+    // The open screen follows the account whenever the refresh brings it.
     await hub.tile(page, 'support-renew', 'request-screen');
     await page.getByTestId('receipts-used-up').waitFor();
     expect(await page.getByTestId('receipt-send').count()).toBe(0);

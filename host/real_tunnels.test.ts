@@ -19,6 +19,9 @@ if (why !== null && !required) console.log(`real tunnel tests skipped: ${why}`);
 
 let standIns: StandIns;
 let lab: Lab;
+// What the lab shows follows an act a moment later (an engine's process and
+// interface go after its stop); on a loaded machine that moment can be seconds.
+const labSettleMs = 15_000;
 
 function labLeft(prefix: string): string[] {
   const ns = execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' });
@@ -26,12 +29,27 @@ function labLeft(prefix: string): string[] {
   return [...ns.split('\n'), ...ps.split('\n')].filter((l) => l.includes(prefix));
 }
 
+/**
+ * Runs `work` to its end. Real engines take real time, so the shared clock
+ * moves no faster than the wall clock: the session's time limits on host
+ * calls must not run out while an engine is still at work.
+ */
 async function run<T>(work: Promise<T>): Promise<T> {
-  let done = false;
+  const state = { done: false };
   void work.finally(() => {
-    done = true;
+    state.done = true;
   });
-  await standIns.clock.runUntil(() => done, 600_000, 250);
+  const started = Date.now();
+  let moved = 0;
+  while (!state.done && moved < 600_000) {
+    const step = Math.min(250, Date.now() - started - moved);
+    if (step > 0) {
+      await standIns.clock.advance(step);
+      moved += step;
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
   return work;
 }
 
@@ -109,14 +127,16 @@ describe.runIf(why === null || required)('the session over real engines', () => 
       const exit = await s.vpn.exitInfo();
       expect(exit).toEqual({ ip: tunnelServer(), country });
       // The internet's own record of the lookup arrives on another pipe: it may come a little later.
-      await expect.poll(() => lab.lookupsFrom.slice(seen)).toContain(tunnelServer());
+      await expect
+        .poll(() => lab.lookupsFrom.slice(seen), { timeout: labSettleMs })
+        .toContain(tunnelServer());
       const before = await s.vpn.stats(protocol);
       for (let i = 0; i < 5; i++) await s.vpn.exitInfo();
       await expect
         .poll(async () => (await s.vpn.stats(protocol))?.rx ?? 0, { timeout: 5000 })
         .toBeGreaterThan(before?.rx ?? Infinity);
       await run(s.disconnect());
-      await expect.poll(phoneEngines).toEqual([]);
+      await expect.poll(phoneEngines, { timeout: labSettleMs }).toEqual([]);
     },
     60_000,
   );
@@ -196,10 +216,12 @@ describe.runIf(why === null || required)('the session over real engines', () => 
       const name = readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
       if (name.startsWith('wireguard')) process.kill(Number(pid), 'SIGKILL');
     }
-    await expect.poll(() => standIns.host.device.snapshot()).toMatchObject({ tunnel: null });
+    await expect
+      .poll(() => standIns.host.device.snapshot(), { timeout: labSettleMs })
+      .toMatchObject({ tunnel: null });
     await run(s.checkTunnel());
     expect(s.reason?.en).toBe('The VPN connection dropped. Please connect again.');
-    await expect.poll(phoneEngines).toEqual([]);
+    await expect.poll(phoneEngines, { timeout: labSettleMs }).toEqual([]);
   }, 60_000);
 
   it('a disconnect during the start leaves no engine or interface behind', async () => {
@@ -207,11 +229,13 @@ describe.runIf(why === null || required)('the session over real engines', () => 
     s.selectProtocol('wireguard');
     const connecting = run(s.connect());
     await expect
-      .poll(() => (standIns.host.device.snapshot() as { calls: { method: string }[] }).calls)
+      .poll(() => (standIns.host.device.snapshot() as { calls: { method: string }[] }).calls, {
+        timeout: labSettleMs,
+      })
       .toContainEqual(expect.objectContaining({ method: 'connectWireGuard' }));
     await run(s.disconnect());
     await connecting;
     expect(s.state).toBe('disconnected');
-    await expect.poll(phoneEngines).toEqual([]);
+    await expect.poll(phoneEngines, { timeout: labSettleMs }).toEqual([]);
   }, 60_000);
 });

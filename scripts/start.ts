@@ -27,17 +27,19 @@ const service = await launchService({
   },
 });
 const adminToken = process.env.FARLINK_ADMIN_TOKEN ?? readAdminToken(dataDir) ?? '';
+// The browser refuses fingerprint sign-in (WebAuthn) on an IP address; localhost is the same loopback.
+const byName = (url: string): string => url.replace('//127.0.0.1:', '//localhost:');
 const host = await startHost({
   port: hostPort,
   serviceUrl: service.url,
+  // The app is printed under its name; the device takes its pages from both spellings.
+  appOrigins: [service.url, byName(service.url)],
   adminToken,
   tokenFile: join(dataDir, CONTROL_TOKEN_FILE),
   log: true,
   engines: engineMode(process.env.FARLINK_ENGINES),
 });
 
-// The browser refuses fingerprint sign-in (WebAuthn) on an IP address; localhost is the same loopback.
-const byName = (url: string): string => url.replace('//127.0.0.1:', '//localhost:');
 const app = `${byName(service.url)}/?host=${encodeURIComponent(byName(host.wsUrl))}`;
 console.log('');
 console.log(`  Open the app:      ${app}`);

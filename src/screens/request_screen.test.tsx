@@ -124,6 +124,15 @@ describe('RequestScreen', () => {
     expect(optionsAsked).toBe(0);
   });
 
+  it('follows the account while open: a quota used up meanwhile shows at the next refresh', async () => {
+    const { session, username } = await openRequest(true, { receipt_quota: 2 });
+    expect(addTile()).not.toBeNull();
+    await standIns.admin('POST', `/users/${username}/limits`, { receipts_used: 2 });
+    await session.refresh();
+    await screen.findByTestId('receipts-used-up');
+    expect(addTile()).toBeNull();
+  });
+
   it('sends the photos in the order they were picked, also when a later one is ready first', async () => {
     const { username, picker } = await openRequest(false, { receipt_quota: 2 });
     const large = slowPhoto(jpeg(1));

@@ -17,6 +17,7 @@ import { TitleBar } from '../components/title_bar';
 import { t } from '../i18n';
 import { OnlinePayCard } from '../online_pay';
 import type { Session } from '../session/session';
+import { useSession } from '../components/use_session';
 import { notAPictureText, usePickedPhotos } from './picked_photos';
 import { PendingThumb, PhotoThumb } from './support_images';
 import './request_screen.css';
@@ -33,6 +34,8 @@ export interface RequestScreenProps {
 export const crossFadeMs = 400;
 
 export function RequestScreen({ session, renew, onResult }: RequestScreenProps) {
+  // The receipts left follow the account as a refresh brings it.
+  useSession(session);
   const navigator = useNavigator();
   const motion = useMotion();
   const stillShown = useStillShown();
