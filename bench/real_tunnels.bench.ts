@@ -4,22 +4,8 @@
 // tunnel) on top of the engine. Only where the Linux engines can run.
 
 import { linuxUnavailable } from '../host/engines';
-import { startHost } from '../host/server';
-import { startService } from '../service/server';
-import { Biometric } from '../src/biometric';
-import { Notifier } from '../src/notifier';
-import { ChannelNet } from '../src/platform/channel_net';
-import { systemClock } from '../src/platform/clock';
-import { silentHaptics } from '../src/platform/haptics';
-import { MemoryClipboard } from '../src/platform/memory_clipboard';
-import { MemoryImagePicker } from '../src/platform/memory_image_picker';
-import { MemoryStore } from '../src/platform/memory_store';
-import { webRandom } from '../src/platform/random';
-import { Session } from '../src/session/session';
-import { openVpnSchema, vpnSchema } from '../src/vpn/channel';
-import { InProcessLink } from '../src/vpn/in_process_channel';
-import { channelOpenVpn } from '../src/vpn/openvpn';
 import type { Benchmark } from './bench';
+import { loopbackSession } from './loopback_session';
 
 const rounds = 10;
 
@@ -32,31 +18,8 @@ function median(values: number[]): number {
 const engineUps: number[] = [];
 
 async function medianTapToInternetMs(): Promise<number> {
-  const adminToken = [...webRandom(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
-  const service = await startService({
-    dbPath: ':memory:',
-    port: 0,
-    host: '127.0.0.1',
-    adminToken,
-  });
-  const host = await startHost({ engines: 'linux', serviceUrl: service.url, adminToken });
-  const link = new InProcessLink(host.device);
-  const channel = link.channel(vpnSchema);
-  const session = new Session(new Biometric(), new Notifier(), {
-    apiBase: service.url,
-    store: new MemoryStore(),
-    http: fetch,
-    channel,
-    openVpn: channelOpenVpn(link.channel(openVpnSchema)),
-    net: new ChannelNet(channel),
-    clock: systemClock,
-    random: webRandom,
-    imagePicker: new MemoryImagePicker(),
-    clipboard: new MemoryClipboard(),
-    haptics: silentHaptics,
-  });
+  const { session, host, close } = await loopbackSession({ engines: 'linux' });
   try {
-    await session.login('demo', 'demo1234');
     session.selectProtocol('wireguard');
     const times: number[] = [];
     // The first round makes the server's namespace and engine; it is not counted.
@@ -74,9 +37,7 @@ async function medianTapToInternetMs(): Promise<number> {
     }
     return median(times);
   } finally {
-    link.close();
-    await host.close();
-    await service.close();
+    await close();
   }
 }
 
