@@ -183,7 +183,31 @@ interface TraceEvent {
   pid: number;
   tid: number;
   dur?: number;
+  /** Time the thread ran, where the trace knows it. */
+  tdur?: number;
   args?: { name?: string };
+}
+
+/** The trace's events, and those of each renderer's main thread. */
+function parseTrace(buffer: Buffer) {
+  const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const mains = new Set(
+    traceEvents
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${String(e.pid)}:${String(e.tid)}`),
+  );
+  const onMain = (e: TraceEvent) => mains.has(`${String(e.pid)}:${String(e.tid)}`);
+  const mainTasks = traceEvents.filter((e) => e.name === 'RunTask' && e.ph === 'X' && onMain(e));
+  return { traceEvents, onMain, mainTasks };
+}
+
+/**
+ * The time a task kept the thread busy: the thread's own running time, so a
+ * machine busy with other work does not count as the page's; the wall time
+ * where the trace has no thread time.
+ */
+function ranMs(e: TraceEvent): number {
+  return (e.tdur ?? e.dur ?? 0) / 1000;
 }
 
 /**
@@ -192,48 +216,54 @@ interface TraceEvent {
  * page's teardown does not count.
  */
 async function longestStartTaskMs(stack: Stack, page: Page): Promise<number> {
-  await stack.browser.startTracing(page, {
-    categories: ['disabled-by-default-devtools.timeline', 'devtools.timeline', '__metadata'],
-  });
+  await stack.browser.startTracing(page, { categories: traceCategories });
   await forgetHomeMark(page);
   await page.reload();
   await homeMark(page);
-  const trace = JSON.parse((await stack.browser.stopTracing()).toString('utf8')) as {
-    traceEvents: TraceEvent[];
-  };
-  const mains = new Set(
-    trace.traceEvents
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${String(e.pid)}:${String(e.tid)}`),
-  );
-  const onMain = (e: TraceEvent) => mains.has(`${String(e.pid)}:${String(e.tid)}`);
+  const { traceEvents, onMain, mainTasks } = parseTrace(await stack.browser.stopTracing());
   const parsed = Math.min(
-    ...trace.traceEvents.filter((e) => e.name === 'ParseHTML' && onMain(e)).map((e) => e.ts),
+    ...traceEvents.filter((e) => e.name === 'ParseHTML' && onMain(e)).map((e) => e.ts),
   );
   let longest = 0;
-  for (const e of trace.traceEvents) {
-    if (e.name !== 'RunTask' || e.ph !== 'X' || !onMain(e)) continue;
+  for (const e of mainTasks) {
     // The task that parses the markup counts; those that ended before it do not.
     if (e.ts + (e.dur ?? 0) < parsed) continue;
-    longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    longest = Math.max(longest, ranMs(e));
   }
   return longest;
 }
 
-/** Main-thread busy milliseconds per second over the idle window, for both pages at once. */
-async function busyMsPerSecond(pages: Page[], cdps: CDPSession[]): Promise<number[]> {
-  const sample = async (cdp: CDPSession) => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return { busy: of('TaskDuration'), at: of('Timestamp') };
-  };
-  for (const cdp of cdps) await cdp.send('Performance.enable');
-  const before = await Promise.all(cdps.map(sample));
+const traceCategories = [
+  'disabled-by-default-devtools.timeline',
+  'devtools.timeline',
+  'blink.user_timing',
+  '__metadata',
+];
+
+/**
+ * Main-thread busy milliseconds per second over the idle window, for all
+ * pages at once: the running time of each page's main-thread tasks between
+ * two marks the page sets itself, which also tell its renderer in the trace.
+ */
+async function busyMsPerSecond(stack: Stack, pages: Page[]): Promise<number[]> {
+  const mark = (name: string) =>
+    Promise.all(
+      pages.map((page, i) => page.evaluate((n) => performance.mark(n), `${name}-${String(i)}`)),
+    );
+  await stack.browser.startTracing(pages[0], { categories: traceCategories });
+  await mark('idle-from');
   await pages[0]?.waitForTimeout(idleWindowMs);
-  const after = await Promise.all(cdps.map(sample));
-  return after.map((a, i) => {
-    const b = before[i] ?? a;
-    return ((a.busy - b.busy) / (a.at - b.at)) * 1000;
+  await mark('idle-until');
+  const { traceEvents, mainTasks } = parseTrace(await stack.browser.stopTracing());
+  const markAt = (name: string) => traceEvents.find((e) => e.name === name);
+  return pages.map((_, i) => {
+    const from = markAt(`idle-from-${String(i)}`);
+    const until = markAt(`idle-until-${String(i)}`);
+    if (!from || !until) return Number.NaN;
+    const busy = mainTasks
+      .filter((e) => e.pid === from.pid && e.ts >= from.ts && e.ts + (e.dur ?? 0) <= until.ts)
+      .reduce((sum, e) => sum + ranMs(e), 0);
+    return (busy / (until.ts - from.ts)) * 1e6;
   });
 }
 
@@ -248,8 +278,8 @@ interface Figures {
 async function homeFigures(stack: Stack): Promise<Omit<Figures, 'loadingMs'>> {
   const app = await signedInApp(stack);
   const floor = await signedInFloor(stack);
-  const appCdp = await slowed(app);
-  const floorCdp = await slowed(floor);
+  await slowed(app);
+  await slowed(floor);
 
   const times = { app: [] as number[], floor: [] as number[] };
   const scripts = { app: 0, floor: 0 };
@@ -275,10 +305,7 @@ async function homeFigures(stack: Stack): Promise<Omit<Figures, 'loadingMs'>> {
   await app.locator('[data-testid="home-screen"][data-state="connected"]').waitFor();
   // Past the entrances and the first samples of the live figures.
   await app.waitForTimeout(4000);
-  const [appBusy = Number.NaN, floorBusy = Number.NaN] = await busyMsPerSecond(
-    [app, floor],
-    [appCdp, floorCdp],
-  );
+  const [appBusy = Number.NaN, floorBusy = Number.NaN] = await busyMsPerSecond(stack, [app, floor]);
 
   return {
     interactiveMs: { app: median(times.app), floor: median(times.floor) },

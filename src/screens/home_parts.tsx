@@ -3,10 +3,10 @@
 // chip and the round icon button with a count.
 
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useRef,
-  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -26,6 +26,7 @@ import { Heartbeat } from '../components/heartbeat';
 import { Icon } from '../components/icon';
 import { useMotion, useObservable } from '../components/motion';
 import { PingGlow, type PingSource } from '../components/ping_glow';
+import type { Cancel } from '../platform/clock';
 import type { Haptics } from '../platform/haptics';
 import { Pressable } from '../components/pressable';
 import { t } from '../i18n';
@@ -41,28 +42,49 @@ export function useLinkMonitor(monitor: LinkMonitor | null): void {
   );
 }
 
+/** One figure of the monitor: the caller is rebuilt only when that figure changes. */
+export function useLinkFigure<T>(
+  monitor: LinkMonitor | null,
+  figure: (m: LinkMonitor) => T,
+): T | null {
+  return useSyncExternalStore(
+    (listener) => monitor?.subscribe(listener) ?? (() => undefined),
+    () => (monitor === null ? null : figure(monitor)),
+  );
+}
+
 export function ConnectionTimer({ connectedAt }: { connectedAt: Date }) {
   const motion = useMotion();
   const visible = useObservable(appVisible);
-  const [now, setNow] = useState(() => motion.clock.now().getTime());
+  const text = useRef<HTMLSpanElement>(null);
+  const elapsed = () => motion.clock.now().getTime() - connectedAt.getTime();
   useEffect(() => {
     if (!visible) return;
+    // Only the text changes, and only when it reads differently: the view is not rendered again.
     const _seen = () => {
-      setNow(motion.clock.now().getTime());
+      const el = text.current;
+      const shown = timerText(motion.clock.now().getTime() - connectedAt.getTime());
+      if (el && el.textContent !== shown) el.textContent = shown;
     };
-    // At once on coming back to the foreground, then every second.
+    let every: Cancel | null = null;
+    // At once on coming back to the foreground, then on every whole second of the connection.
+    const now = motion.clock.now().getTime();
     const first = motion.clock.timeout(0, _seen);
-    const every = motion.clock.interval(1000, _seen);
+    const beat = motion.clock.timeout(1000 - ((now - connectedAt.getTime()) % 1000), () => {
+      _seen();
+      every = motion.clock.interval(1000, _seen);
+    });
     return () => {
       first();
-      every();
+      beat();
+      every?.();
     };
-  }, [visible, motion]);
+  }, [visible, motion, connectedAt]);
   return (
     <div className="connection-timer" data-testid="connection-timer">
       <Icon svg={timerIcon} size={16} color="var(--muted)" />
-      <span className="connection-timer__text" dir="ltr">
-        {timerText(now - connectedAt.getTime())}
+      <span ref={text} className="connection-timer__text" dir="ltr">
+        {timerText(elapsed())}
       </span>
     </div>
   );
@@ -158,6 +180,7 @@ function UsageBar({ used, limit }: { used: number; limit: number }) {
 /** Shrinks its one line to fit the cell, never grows it. */
 function Fit({ children }: { children: ReactNode }) {
   const box = useRef<HTMLSpanElement>(null);
+  // Measured when the text changes only: measuring asks the browser for a layout at once.
   useLayoutEffect(() => {
     const el = box.current;
     const cell = el?.parentElement;
@@ -166,7 +189,7 @@ function Fit({ children }: { children: ReactNode }) {
     const room = cell.clientWidth;
     const need = el.scrollWidth;
     if (need > room && room > 0) el.style.transform = `scale(${room / need})`;
-  });
+  }, [children]);
   return (
     <span ref={box} className="fit" dir="ltr">
       {children}
@@ -174,7 +197,7 @@ function Fit({ children }: { children: ReactNode }) {
   );
 }
 
-function Cell({
+const Cell = memo(function Cell({
   icon,
   colour,
   label,
@@ -198,7 +221,7 @@ function Cell({
       </div>
     </div>
   );
-}
+});
 
 export const _LiveStats = function LiveStats({
   monitor,

@@ -34,7 +34,7 @@ import {
   _IconBadge,
   _LiveStats,
   _ProtocolChip,
-  useLinkMonitor,
+  useLinkFigure,
 } from './home_parts';
 import { buttonSide, isWideShort, protocolChipText, statusLine } from './home_rules';
 import './home_screen.css';
@@ -214,10 +214,10 @@ export function HomeScreen({ session }: { session: Session }) {
   );
 }
 
-/** The server carousel, rebuilt whenever the link monitor notifies; the rest of the screen is not. */
+/** The server carousel, rebuilt when the link monitor's exit country changes; the rest of the screen is not. */
 function ServersWithExit({ session, monitor }: { session: Session; monitor: LinkMonitor | null }) {
-  useLinkMonitor(monitor);
-  return <_Servers session={session} exitCountry={monitor?.exitCountry ?? null} />;
+  const exitCountry = useLinkFigure(monitor, (m) => m.exitCountry);
+  return <_Servers session={session} exitCountry={exitCountry} />;
 }
 
 function SideColumn({
