@@ -35,7 +35,7 @@ import { argbCss, palette } from '../theme';
 import { daysLook, daysText, timerText, usageColor, usageText } from './home_rules';
 
 /** Rebuilds the caller whenever the monitor notifies. */
-export function useLinkMonitor(monitor: LinkMonitor | null): void {
+function useLinkMonitor(monitor: LinkMonitor | null): void {
   useSyncExternalStore(
     (listener) => monitor?.subscribe(listener) ?? (() => undefined),
     () => monitor?.version ?? -1,
