@@ -34,7 +34,6 @@ import {
   wantedProtocolPage,
   wantedServerPage,
 } from './home_rules';
-import './home_carousels.css';
 
 /** Embla's settling speed that lands a one-card glide in about 420 ms. */
 const glideDuration = 28;

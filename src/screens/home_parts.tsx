@@ -21,9 +21,9 @@ import warningIcon from '@material-design-icons/svg/round/warning_amber.svg?raw'
 import type { UserInfo } from '../api';
 import { appVisible } from '../app_visibility';
 import { curves, useAnimation, useAnimationEffect } from '../components/animation';
-import { Flag } from '../components/flag';
 import { Heartbeat } from '../components/heartbeat';
 import { Icon } from '../components/icon';
+import { lateModule } from '../components/late_module';
 import { useMotion, useObservable } from '../components/motion';
 import { PingGlow, type PingSource } from '../components/ping_glow';
 import type { Cancel } from '../platform/clock';
@@ -223,6 +223,18 @@ const Cell = memo(function Cell({
   );
 });
 
+/** The flag painter comes with the carousels' code, after the screen's first frame. */
+const useFlags = lateModule(() => import('../components/flag'));
+
+/** The exit country's flag; until the painter is in, its place is kept. */
+function ExitFlag({ code, size }: { code: string; size: number }) {
+  const flags = useFlags();
+  if (flags) return <flags.Flag code={code} size={size} />;
+  return (
+    <span className="flag" style={{ inlineSize: size, blockSize: (size * 2) / 3 }} aria-hidden />
+  );
+}
+
 export const _LiveStats = function LiveStats({
   monitor,
   haptics,
@@ -280,7 +292,7 @@ export const _LiveStats = function LiveStats({
       </div>
       <div className="live-stats__ip">
         <span className="live-stats__ip-label">{t('IP شما:', 'Your IP:')}</span>
-        {monitor.exitCountry !== null ? <Flag code={monitor.exitCountry} size={18} /> : null}
+        {monitor.exitCountry !== null ? <ExitFlag code={monitor.exitCountry} size={18} /> : null}
         <span className="live-stats__ip-value" dir="ltr" data-testid="live-ip">
           {monitor.exitIp ?? dash}
         </span>
