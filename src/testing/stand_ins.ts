@@ -6,6 +6,7 @@ import { type RunningHost, type HostOptions, startHost } from '../../host/server
 import { type Service, startService } from '../../service/server';
 import { apiBase } from '../api';
 import { callJson } from './calls';
+import { fixture } from './fixture';
 import { Biometric } from '../biometric';
 import { LocalNotifier, type Notifier } from '../notifier';
 import type { Clipboard } from '../platform/clipboard';
@@ -77,6 +78,11 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
       await service.close();
     },
   };
+}
+
+/** Both stand-ins for the tests of the calling file (a fresh pair for each test with `perTest`). */
+export function standInsFixture(options: StandInOptions & { perTest?: boolean } = {}): StandIns {
+  return fixture(() => startStandIns(options), options.perTest);
 }
 
 export interface SessionOptions {
