@@ -3,7 +3,7 @@
 // the tunnels' traffic to it.
 
 import { type HostOptions, type RunningHost, startHost } from '../../host/server';
-import { type Service, startService } from '../../service/server';
+import { type Service, type ServiceOptions, startService } from '../../service/server';
 import { webRandom } from '../platform/random';
 
 export interface StandInPair {
@@ -15,8 +15,7 @@ export interface StandInPair {
 
 export async function startPair(options: {
   host: Omit<HostOptions, 'serviceUrl' | 'adminToken'>;
-  /** The service's listeners on the demo servers' addresses, which timing a server connects to. */
-  probeListeners?: boolean;
+  service?: Pick<ServiceOptions, 'log' | 'staticDir' | 'probeListeners'>;
 }): Promise<StandInPair> {
   const adminToken = [...webRandom(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
   const service = await startService({
@@ -24,7 +23,7 @@ export async function startPair(options: {
     port: 0,
     host: '127.0.0.1',
     adminToken,
-    probeListeners: options.probeListeners,
+    ...options.service,
   });
   const host = await startHost({ ...options.host, serviceUrl: service.url, adminToken });
   return {

@@ -52,7 +52,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   const clock = options.clock ?? new ManualClock();
   const { service, host, adminToken, close } = await startPair({
     host: { tunnelDelayMs: 200, ...options.host, clock },
-    probeListeners: options.probeListeners,
+    service: { probeListeners: options.probeListeners },
   });
   apiBase.set(service.url);
   return {
