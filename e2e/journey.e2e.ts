@@ -61,10 +61,10 @@ const settings = {
 
 /** Closes the topmost pushed page. */
 async function back(page: Page) {
-  const pages = await page.locator('.page:not(.page-leave)').count();
+  const pages = await page.locator('.page:not(.page--leave)').count();
   await page.getByTestId('back').last().click();
   await page.waitForFunction(
-    (n) => document.querySelectorAll('.page:not(.page-leave)').length === n,
+    (n) => document.querySelectorAll('.page:not(.page--leave)').length === n,
     pages - 1,
   );
 }

@@ -73,7 +73,7 @@ async function pay(page: Page, key: string, lang?: Lang) {
 
 /** Days left as the home screen shows them, after going back to it. */
 async function homeDays(page: Page): Promise<number> {
-  while ((await page.locator('.page:not(.page-leave)').count()) > 1) await back(page);
+  while ((await page.locator('.page:not(.page--leave)').count()) > 1) await back(page);
   return Number(await page.getByTestId('days-chip').getAttribute('data-days'));
 }
 

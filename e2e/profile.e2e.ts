@@ -53,7 +53,7 @@ async function pullDown(page: Page, target: Locator) {
 /** Waits until the entrances on the top page have finished. */
 async function settled(page: Page) {
   await page.waitForFunction(() => {
-    const top = [...document.querySelectorAll('.page:not(.page-leave)')].at(-1);
+    const top = [...document.querySelectorAll('.page:not(.page--leave)')].at(-1);
     const shown = [...(top?.querySelectorAll<HTMLElement>('.reveal') ?? [])];
     return shown.every((el) => el.style.opacity === '1');
   });
@@ -89,7 +89,7 @@ describe('the profile', () => {
 
     await page.getByTestId('profile-licenses').click();
     await page.getByTestId('licenses-page').waitFor();
-    const names = await page.locator('.license-entry summary').allTextContents();
+    const names = await page.locator('.licenses-page__entry summary').allTextContents();
     expect(names).toEqual(
       expect.arrayContaining([
         'WireGuard for Android',

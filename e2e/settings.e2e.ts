@@ -72,10 +72,10 @@ async function measured(page: Page) {
 
 /** Closes the topmost pushed page. */
 async function back(page: Page) {
-  const pages = await page.locator('.page:not(.page-leave)').count();
+  const pages = await page.locator('.page:not(.page--leave)').count();
   await page.getByTestId('back').last().click();
   await page.waitForFunction(
-    (n) => document.querySelectorAll('.page:not(.page-leave)').length === n,
+    (n) => document.querySelectorAll('.page:not(.page--leave)').length === n,
     pages - 1,
   );
 }
@@ -83,7 +83,7 @@ async function back(page: Page) {
 /** Direction and title of every page in the stack, root first. */
 function pageFaces(page: Page): Promise<[string, string][]> {
   return page
-    .locator('.page:not(.page-leave)')
+    .locator('.page:not(.page--leave)')
     .evaluateAll((pages) =>
       pages.map((p) => [getComputedStyle(p).direction, p.querySelector('h1')?.textContent ?? '']),
     );
