@@ -17,11 +17,16 @@ const slowdown = 4;
 const rounds = 5;
 const tracedRounds = 3;
 const idleWindowMs = 10_000;
+/** How long after the home screen's first frame a start still counts. */
+const settleMs = 1000;
 
 /**
  * Marks the moment the home screen (or the floor's button, which carries the
  * same identifier) first reached the screen: the frame after it appeared,
- * once painted. Kept as text so the page runs it as written.
+ * once painted. Kept as text so the page runs it as written. It tells the
+ * benchmark through a binding, so that nothing of the benchmark runs in the
+ * page while it starts (waiting in the page would compile the driver's own
+ * scripts there, on the thread being measured).
  */
 const markHome = `
   new MutationObserver((_, observer) => {
@@ -29,30 +34,43 @@ const markHome = `
     observer.disconnect();
     requestAnimationFrame(() => {
       setTimeout(() => {
-        window.__home = performance.now();
+        window.__homeShown(performance.now());
       }, 0);
     });
   }).observe(document, { childList: true, subtree: true });
 `;
 
-/** Where the marker keeps its moment. Functions, not text: the app's policy forbids evaluating text. */
-interface Marked {
-  __home?: number;
-}
+/** Per page, who waits for the next home screen. */
+const homeWaiters = new WeakMap<Page, (at: number) => void>();
 
-async function homeMark(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => (window as unknown as Marked).__home ?? null,
-    undefined,
-    { timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
-function forgetHomeMark(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    (window as unknown as Marked).__home = undefined;
+/** Makes every later load of the page tell when its home screen first reached the screen. */
+async function watchHome(page: Page): Promise<void> {
+  await page.exposeFunction('__homeShown', (at: number) => {
+    homeWaiters.get(page)?.(at);
+    homeWaiters.delete(page);
   });
+  await page.addInitScript(markHome);
+}
+
+/**
+ * Opens the page's address again, from an empty page, as an app starts on
+ * the phone: the old page's teardown is not part of this start. The moment,
+ * after navigation, its home screen reached the screen.
+ */
+async function loadToHome(page: Page): Promise<number> {
+  const url = page.url();
+  await page.goto('about:blank');
+  const shown = new Promise<number>((resolve, reject) => {
+    const late = setTimeout(() => {
+      reject(new Error('no home screen within 60 s'));
+    }, 60_000);
+    homeWaiters.set(page, (at) => {
+      clearTimeout(late);
+      resolve(at);
+    });
+  });
+  await page.goto(url);
+  return shown;
 }
 
 async function firstContentfulPaint(page: Page): Promise<number> {
@@ -122,7 +140,7 @@ async function newUser(stack: Stack, username: string): Promise<void> {
 async function signedInApp(stack: Stack): Promise<Page> {
   await newUser(stack, 'bencher');
   const page = await stack.newPage();
-  await page.addInitScript(markHome);
+  await watchHome(page);
   await page.getByTestId('auth-username').fill('bencher');
   await page.getByTestId('auth-password').fill('secret-42');
   await page.getByTestId('auth-submit').click();
@@ -144,20 +162,22 @@ async function signedInFloor(stack: Stack): Promise<Page> {
   url.pathname = reactFloorPath;
   url.hash = new URLSearchParams({ token, device }).toString();
   const page = await (await phoneContext(stack)).newPage();
-  await page.addInitScript(markHome);
+  await watchHome(page);
   await page.goto(url.toString());
   await page.getByTestId('home-screen').waitFor();
   return page;
 }
 
-/** Gzipped size of the scripts the page had fetched by `untilMs` after navigation, with those written into it. */
+/** Gzipped size of the scripts the page had asked for and fetched by `untilMs` after navigation, with those written into it. */
 async function scriptBytesBefore(page: Page, untilMs: number): Promise<number> {
   const urls = await page.evaluate(
     (until) =>
       performance
         .getEntriesByType('resource')
         .filter(
+          // Asked for and in by then: a worker's script reports its end before its start.
           (e) =>
+            e.startTime <= until &&
             (e as PerformanceResourceTiming).responseEnd <= until &&
             new URL(e.name).pathname.endsWith('.js'),
         )
@@ -185,7 +205,7 @@ interface TraceEvent {
   dur?: number;
   /** Time the thread ran, where the trace knows it. */
   tdur?: number;
-  args?: { name?: string };
+  args?: { name?: string; beginData?: { url?: string } };
 }
 
 /** The trace's events, and those of each renderer's main thread. */
@@ -212,17 +232,22 @@ function ranMs(e: TraceEvent): number {
 
 /**
  * The longest task on a page's main thread during one start, from a trace of
- * the reload: from the moment the new page's markup is parsed, so the old
- * page's teardown does not count.
+ * the load: from the moment the page's markup is parsed until a second after
+ * its home screen reached the screen, so what the screen fetches and builds
+ * just after its first frame counts too.
  */
 async function longestStartTaskMs(stack: Stack, page: Page): Promise<number> {
   await stack.browser.startTracing(page, { categories: traceCategories });
-  await forgetHomeMark(page);
-  await page.reload();
-  await homeMark(page);
+  await loadToHome(page);
+  await page.waitForTimeout(settleMs);
   const { traceEvents, onMain, mainTasks } = parseTrace(await stack.browser.stopTracing());
+  // The markup of the page's address, not the empty page it was opened from.
   const parsed = Math.min(
-    ...traceEvents.filter((e) => e.name === 'ParseHTML' && onMain(e)).map((e) => e.ts),
+    ...traceEvents
+      .filter(
+        (e) => e.name === 'ParseHTML' && onMain(e) && e.args?.beginData?.url?.startsWith('http'),
+      )
+      .map((e) => e.ts),
   );
   let longest = 0;
   for (const e of mainTasks) {
@@ -288,9 +313,7 @@ async function homeFigures(stack: Stack): Promise<Omit<Figures, 'loadingMs'>> {
       ['floor', floor],
       ['app', app],
     ] as const) {
-      await forgetHomeMark(page);
-      await page.reload();
-      const at = await homeMark(page);
+      const at = await loadToHome(page);
       times[name].push(at);
       scripts[name] = await scriptBytesBefore(page, at);
     }

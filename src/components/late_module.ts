@@ -1,7 +1,7 @@
 // Code a screen shows a moment after its first frame, fetched apart from the
 // start-up's code: the screen is there to tap without waiting for it.
 
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import type { Cancel } from '../platform/clock';
 import { useMotion } from './motion';
 
@@ -29,7 +29,12 @@ export function lateModule<T>(load: () => Promise<T>): () => T | null {
       const first = motion.frames.requestFrame(() => {
         next = motion.frames.requestFrame(() => {
           void fetchOnce().then((m) => {
-            if (!gone) setModule(() => m);
+            // Built in slices, between which the screen stays responsive.
+            if (!gone) {
+              startTransition(() => {
+                setModule(() => m);
+              });
+            }
           });
         });
       });

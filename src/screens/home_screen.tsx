@@ -182,7 +182,7 @@ export function HomeScreen({ session }: { session: Session }) {
   const servers = carousels ? (
     <ServersWithExit carousels={carousels} session={session} monitor={monitor} />
   ) : (
-    <div className="drum-block">
+    <div className="server-picker">
       <div className="drum drum--servers" />
     </div>
   );
