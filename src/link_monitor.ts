@@ -28,7 +28,7 @@ export interface MonitoredSession {
   checkTunnel(pace: 'foreground'): Promise<void>;
 }
 
-const samplePeriodMs = 2000;
+export const samplePeriodMs = 2000;
 const pingEvery = 5;
 const exitEvery = 3;
 const exitTriesMax = 4;
