@@ -450,8 +450,10 @@ export class Tunnels {
     this.stopping = (async () => {
       await before;
       if (tunnel.active) {
+        // The last counters before the engine takes them away; the service's record of
+        // them does not hold up the next tunnel.
         await this.readCounters(tunnel, engine).catch(() => undefined);
-        await this.report(tunnel, true);
+        void this.report(tunnel, true);
       }
       await engine.stop();
     })();

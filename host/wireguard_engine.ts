@@ -133,19 +133,16 @@ class WireGuardTunnel implements EngineTunnel {
     this.stopped = true;
     this.lost = null;
     if (this.poll) clearTimeout(this.poll);
-    // The interface goes with its engine.
-    await inNs(this.lab.phone, 'ip', ['link', 'del', this.iface]).catch(() => undefined);
     this.process.kill('SIGTERM');
-    if (this.server) {
-      await inNs(
-        this.server.ns,
-        'wg',
-        ['set', this.server.iface, 'peer', this.clientKey, 'remove'],
-        {
+    const server = this.server;
+    // The interface goes with its engine; the server forgets the peer meanwhile.
+    await Promise.all([
+      inNs(this.lab.phone, 'ip', ['link', 'del', this.iface]).catch(() => undefined),
+      server &&
+        inNs(server.ns, 'wg', ['set', server.iface, 'peer', this.clientKey, 'remove'], {
           timeoutMs: 2000,
-        },
-      ).catch(() => undefined);
-    }
+        }).catch(() => undefined),
+    ]);
   }
 }
 
