@@ -40,7 +40,7 @@ export interface InternetCut {
 }
 
 /** The lab's links between the phone and the servers, where real engines run. */
-export interface ServerLinks {
+interface ServerLinks {
   setLink(server: string, up: boolean): Promise<void>;
 }
 
