@@ -151,16 +151,17 @@ export class Tunnels {
     const server = tunnel.server;
     if (!this.faults.cutLinks.includes(server)) this.faults.cutLinks.push(server);
     this.o.log(`the link to ${server} is cut`);
-    if (tunnel.engineKind !== 'simulated') await this.o.links?.setLink(server, false);
+    // A simulated engine reads the cut from the faults; the lab's link goes too, so timing the server fails alike.
+    await this.o.links?.setLink(server, false);
     return true;
   }
 
-  private healLink(server: string): void {
+  private async healLink(server: string): Promise<void> {
     const at = this.faults.cutLinks.indexOf(server);
     if (at < 0) return;
     this.faults.cutLinks.splice(at, 1);
     this.o.log(`the link to ${server} is back`);
-    void this.o.links?.setLink(server, true).catch((e: unknown) => {
+    await this.o.links?.setLink(server, true).catch((e: unknown) => {
       this.o.log(`the link to ${server} stays cut: ${messageOf(e)}`);
     });
   }
@@ -442,13 +443,14 @@ export class Tunnels {
     tunnel.start.abort(cancelled());
     for (const stop of tunnel.stopTimers) stop();
     this.o.log(`${tunnel.protocol} tunnel down`);
-    this.healLink(tunnel.server);
+    // The next tunnel starts over a link that is back.
+    const healed = this.healLink(tunnel.server);
     if (tunnel.protocol === 'openvpn') this.setStage('disconnected');
     const engine = tunnel.engine;
-    if (!engine) return;
     const before = this.stopping;
     this.stopping = (async () => {
-      await before;
+      await Promise.all([before, healed]);
+      if (!engine) return;
       if (tunnel.active) {
         // The last counters before the engine takes them away; the service's record of
         // them does not hold up the next tunnel.

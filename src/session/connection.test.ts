@@ -324,10 +324,9 @@ describe('connecting through the stand-ins', () => {
     const { s } = await signedIn();
     s.selectProtocol('ikev2');
     standIns.host.device.faults.fail = { ikev2: 'no proposal chosen' };
-    const polls = (): number => hostState().calls.filter((c) => c.method === 'isVpnActive').length;
-    const before = polls();
+    const from = callsFromNow();
     await run(s.connect());
-    expect(polls() - before).toBe(25);
+    expect(from().filter((c) => c.method === 'isVpnActive')).toHaveLength(25);
     expect(logTexts(s)).toEqual(['--- connect (1)', 'IKEv2 • Frankfurt: ikev2 down']);
     expect(s.reason?.en).toBe('IKEv2 did not connect. Try another protocol or server.');
     expect(hostState().tunnel).toBeNull();
