@@ -304,6 +304,7 @@ export function PowerButton({ state, onTap, size }: PowerButtonProps) {
   const animationsEnabled = useAnimationsEnabled();
   const [started] = useState(() => motion.now());
   const [elapsedSeconds] = useState(() => new ObservableValue(0));
+  // _bolt: how long the flash stays on the page; the browser runs its look.
   const bolt = useAnimation(boltMs);
   const [flashing, setFlashing] = useState(false);
   const previous = useRef<ConnState | null>(null);
