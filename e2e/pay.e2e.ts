@@ -3,20 +3,12 @@
 // settles or rejects the order while the page polls; an address from the
 // server that is not a secure page is never opened.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newAccount, screenshot, startStack, type Stack } from './harness';
+import { newAccount, screenshot, stackFixture } from './harness';
 import { back, hub, settle, shown, signedIn, type Lang } from './support_moves';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack.close();
-});
+const stack = stackFixture();
 
 interface DeviceState {
   openedUrls: string[];

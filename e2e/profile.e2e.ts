@@ -3,19 +3,11 @@
 // connections made through the host stand-in, one ended and one running, as
 // the service recorded them.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, signIn, startStack, type Stack } from './harness';
+import { screenshot, signIn, stackFixture } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack.close();
-});
+const stack = stackFixture();
 
 const GiB = 1_073_741_824;
 

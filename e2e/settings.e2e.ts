@@ -4,19 +4,11 @@
 // VPN while connected over WireGuard reconnects the tunnel on the device.
 
 import { type AddressInfo, createServer } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newAccount, screenshot, signIn, startStack, type Stack } from './harness';
+import { newAccount, screenshot, signIn, stackFixture } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack.close();
-});
+const stack = stackFixture();
 
 interface CallRecord {
   method: string;
