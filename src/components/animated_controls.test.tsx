@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLifecycle } from '../app_visibility';
 import { FlashTitle } from './flash_title';
-import { Heartbeat, _scale } from './heartbeat';
+import { Heartbeat, _beat } from './heartbeat';
 import { silentHaptics } from '../platform/haptics';
 import { PingGlow, type PingSource } from './ping_glow';
 import { Pressable } from './pressable';
@@ -75,34 +75,44 @@ describe('Reveal', () => {
 
 describe('Heartbeat', () => {
   const beat = (active: boolean) => <Heartbeat active={active} content="♥" period={20_000} />;
+  /** Beats started so far: the browser runs each one. */
+  const beats = () => {
+    const animate = vi.spyOn(HTMLElement.prototype, 'animate');
+    return () => animate.mock.calls.length;
+  };
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
 
   it('beats twice in 900 ms: up to 1.2, back, up to 1.14, back, then rest', () => {
-    expect(_scale(0)).toBe(1);
-    expect(_scale(0.14)).toBeCloseTo(1.2, 6);
-    expect(_scale(0.28)).toBeCloseTo(1, 6);
-    expect(_scale(0.42)).toBeCloseTo(1.14, 6);
-    expect(_scale(0.56)).toBeCloseTo(1, 6);
-    expect(_scale(0.8)).toBe(1);
+    const at = (offset: number) => _beat.find((f) => Math.abs((f.offset ?? -1) - offset) < 1e-9);
+    expect(_beat.map((f) => f.transform)).toEqual(
+      ['1', '1.2', '1', '1.14', '1', '1'].map((s) => `scale(${s})`),
+    );
+    expect(at(0.14)?.transform).toBe('scale(1.2)');
+    expect(at(0.42)?.transform).toBe('scale(1.14)');
+    expect(at(0.56)?.easing).toBe('linear');
+    expect(at(1)).toBeDefined();
   });
 
   it('whose active stays false never beats', async () => {
+    const count = beats();
     const view = renderTimed(beat(false));
     await view.advance(61_000);
-    expect(view.motion.framesRun).toBe(0);
+    expect(count()).toBe(0);
   });
 
   it('becoming active beats at once, then every period while visible only', async () => {
+    const count = beats();
     const view = renderTimed(beat(false));
     await view.advance(5000);
     view.update(beat(true));
     await view.advance(1000);
-    const first = view.motion.framesRun;
-    expect(first).toBeGreaterThan(0);
+    expect(count()).toBe(1);
     await view.advance(13_000);
-    expect(view.motion.framesRun).toBe(first);
+    expect(count()).toBe(1);
     await view.advance(2500);
-    const second = view.motion.framesRun;
-    expect(second).toBeGreaterThan(first);
+    expect(count()).toBe(2);
 
     act(() => {
       setLifecycle('hidden');
@@ -110,23 +120,24 @@ describe('Heartbeat', () => {
     // Not even a timer waits while hidden.
     expect(view.motion.clock.timers).toBe(0);
     await view.advance(45_000);
-    expect(view.motion.framesRun).toBe(second);
+    expect(count()).toBe(2);
     act(() => {
       setLifecycle('resumed');
     });
     // The next beat keeps the rhythm counted from creation (at 80 s), not from the return.
     await view.advance(13_000);
-    expect(view.motion.framesRun).toBe(second);
+    expect(count()).toBe(2);
     await view.advance(1000);
-    expect(view.motion.framesRun).toBeGreaterThan(second);
+    expect(count()).toBe(3);
   });
 
   it('created active first beats one period later', async () => {
+    const count = beats();
     const view = renderTimed(beat(true));
     await view.advance(19_900);
-    expect(view.motion.framesRun).toBe(0);
+    expect(count()).toBe(0);
     await view.advance(200);
-    expect(view.motion.framesRun).toBeGreaterThan(0);
+    expect(count()).toBe(1);
   });
 });
 

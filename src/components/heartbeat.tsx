@@ -1,28 +1,38 @@
-// A double beat for a badge that has something unread.
+// A double beat for a badge that has something unread. The browser runs the
+// beat as an animation of the badge's scale, away from the page's thread: a
+// beat driven frame by frame from a script cost the page a full frame of work
+// on each of its fifty-odd frames.
 
 import { useEffect, useRef, type ReactNode } from 'react';
 import { appVisible } from '../app_visibility';
-import { curves, useAnimation, useAnimationEffect, usePeriodic, type Curve } from './animation';
+import { usePeriodic } from './animation';
+import { useAnimationsEnabled } from './motion';
 
-const segments: readonly { weight: number; from: number; to: number; curve: Curve }[] = [
-  { weight: 14, from: 1, to: 1.2, curve: curves.easeOut },
-  { weight: 14, from: 1.2, to: 1, curve: curves.easeIn },
-  { weight: 14, from: 1, to: 1.14, curve: curves.easeOut },
-  { weight: 14, from: 1.14, to: 1, curve: curves.easeIn },
-  { weight: 44, from: 1, to: 1, curve: curves.linear },
+const beatMs = 900;
+
+// Each segment's easing runs from its keyframe to the next.
+const segments: readonly { weight: number; from: number; easing: string }[] = [
+  { weight: 14, from: 1, easing: 'ease-out' },
+  { weight: 14, from: 1.2, easing: 'ease-in' },
+  { weight: 14, from: 1, easing: 'ease-out' },
+  { weight: 14, from: 1.14, easing: 'ease-in' },
+  { weight: 44, from: 1, easing: 'linear' },
 ];
 
-/** The beat's scale at animation value `v` (0 to 1). */
-export function _scale(v: number): number {
+/** The beat's keyframes: up to 1.2, back, up to 1.14, back, then rest. */
+export const _beat: readonly Keyframe[] = (() => {
   const total = segments.reduce((sum, s) => sum + s.weight, 0);
   let start = 0;
-  for (const s of segments) {
-    const end = start + s.weight / total;
-    if (v <= end) return s.from + (s.to - s.from) * s.curve((v - start) / (end - start));
-    start = end;
-  }
-  return 1;
-}
+  const frames = segments.map((s) => {
+    const frame = { offset: start / total, transform: `scale(${String(s.from)})`, easing: s.easing };
+    start += s.weight;
+    return frame;
+  });
+  return [...frames, { offset: 1, transform: 'scale(1)' }];
+})();
+
+/** Whether the browser runs animations of its own. */
+const animates = typeof Element === 'function' && typeof Element.prototype.animate === 'function';
 
 export interface HeartbeatProps {
   active: boolean;
@@ -32,20 +42,20 @@ export interface HeartbeatProps {
 }
 
 export function Heartbeat({ active, content, period }: HeartbeatProps) {
-  const _c = useAnimation(900, 1);
   const box = useRef<HTMLDivElement>(null);
   const isActive = useRef(active);
-  useAnimationEffect(_c, (v) => {
-    if (box.current) box.current.style.transform = v === 1 ? '' : `scale(${_scale(v)})`;
-  });
+  const enabled = useAnimationsEnabled();
+  const beat = () => {
+    if (animates && enabled) box.current?.animate([..._beat], { duration: beatMs });
+  };
   usePeriodic(period, () => {
-    if (isActive.current && appVisible.value) void _c.forward(0);
+    if (isActive.current && appVisible.value) beat();
   });
   useEffect(() => {
     const was = isActive.current;
     isActive.current = active;
-    if (active && !was && appVisible.value) void _c.forward(0);
-  }, [active, _c]);
+    if (active && !was && appVisible.value) beat();
+  });
   return (
     <div ref={box} className="heartbeat">
       {content}

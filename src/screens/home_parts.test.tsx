@@ -98,6 +98,17 @@ describe('_DaysChip', () => {
     const bar = screen.getByTestId('usage').querySelector<HTMLElement>('.usage__bar');
     expect(bar?.style.transform).toBe('scaleX(0.15)');
 
+    // A step the bar cannot show is taken at once, without frames; a visible one animates.
+    const frames = view.motion.framesRun;
+    const shown = () => Number(/scaleX\((.*)\)/.exec(bar?.style.transform ?? '')?.[1]);
+    view.update(<_DaysChip user={account(30, 10 * gib, 1.51 * gib)} now={noon} />);
+    expect(shown()).toBeCloseTo(0.151, 6);
+    expect(view.motion.framesRun).toBe(frames);
+    view.update(<_DaysChip user={account(30, 10 * gib, 3 * gib)} now={noon} />);
+    await view.advance(720);
+    expect(view.motion.framesRun).toBeGreaterThan(frames);
+    expect(shown()).toBeCloseTo(0.3, 6);
+
     view.update(<_DaysChip user={account(30, 0, 1.5 * gib)} now={noon} />);
     expect(screen.queryByTestId('usage')).toBeNull();
   });

@@ -151,6 +151,9 @@ function argbHex(argb: number): string {
   return `#${(argb >>> 0).toString(16).padStart(8, '0')}`;
 }
 
+/** A share of the bar below half a pixel of a phone's bar and one level of its colour. */
+const unseenShare = 1 / 400;
+
 function UsageBar({ used, limit }: { used: number; limit: number }) {
   const fraction = Math.min(1, Math.max(0, used / limit));
   const fill = useAnimation(700);
@@ -161,9 +164,12 @@ function UsageBar({ used, limit }: { used: number; limit: number }) {
     el.style.transform = `scaleX(${v})`;
     el.style.background = argbCss(usageColor(v));
   });
-  // From what is shown to the new share: from 0 the first time.
+  // From what is shown to the new share: from 0 the first time. A step the
+  // bar could not show (the usage a quiet refresh brings, mostly) is taken at
+  // once: animating it cost forty frames of the page's work for no visible change.
   useEffect(() => {
-    void fill.animateTo(fraction, 700, curves.easeOutCubic);
+    if (!fill.isAnimating && Math.abs(fraction - fill.value) < unseenShare) fill.set(fraction);
+    else void fill.animateTo(fraction, 700, curves.easeOutCubic);
   }, [fraction, fill]);
   return (
     <div className="usage" data-testid="usage">
