@@ -125,10 +125,28 @@ describe('the home screen', () => {
     expect(await home.protocols(page).getAttribute('data-locked')).toBe('true');
 
     // The timer and the live figures run.
-    const timer = page.getByTestId('connection-timer');
-    const firstTime = await timer.innerText();
+    const timer = page.getByRole('timer');
+    const named = async () => (await timer.getAttribute('aria-label')) ?? '';
+    // What the timer shows: each place's digit where the browser has moved its column to.
+    const shown = () =>
+      timer.evaluate((el) =>
+        [...el.children]
+          .map((child) => {
+            const column = child.querySelector('.timer-place__digits');
+            if (!column) return child.textContent;
+            const moved = new DOMMatrix(getComputedStyle(column).transform).m42;
+            return String(Math.round(-moved / child.clientHeight));
+          })
+          .join(''),
+      );
+    const firstTime = await named();
     expect(firstTime).toMatch(/^\d{2}:\d{2}:\d{2}$/);
-    await expect.poll(() => timer.innerText(), { timeout: 5000 }).not.toBe(firstTime);
+    // The two are read a moment apart, so they may straddle a second.
+    await expect
+      .poll(async () => (await shown()) === (await named()), { timeout: 5000 })
+      .toBe(true);
+    await expect.poll(named, { timeout: 5000 }).not.toBe(firstTime);
+    await expect.poll(shown, { timeout: 5000 }).not.toBe(firstTime);
     for (const figure of ['live-down', 'live-up']) {
       await expect
         .poll(() => page.getByTestId(figure).innerText(), { timeout: 15_000 })

@@ -24,7 +24,11 @@ export const _beat: readonly Keyframe[] = (() => {
   const total = segments.reduce((sum, s) => sum + s.weight, 0);
   let start = 0;
   const frames = segments.map((s) => {
-    const frame = { offset: start / total, transform: `scale(${String(s.from)})`, easing: s.easing };
+    const frame = {
+      offset: start / total,
+      transform: `scale(${String(s.from)})`,
+      easing: s.easing,
+    };
     start += s.weight;
     return frame;
   });

@@ -6,7 +6,7 @@ import { setLifecycle } from '../app_visibility';
 import { ManualMotion } from '../components/manual_motion';
 import { renderTimed } from '../testing/render';
 import { appLang } from '../i18n';
-import { ConnectionTimer, _DaysChip, _IconBadge } from './home_parts';
+import { ConnectionTimer, _DaysChip, _IconBadge, _timerPlaces } from './home_parts';
 
 afterEach(() => {
   cleanup();
@@ -37,11 +37,11 @@ function account(daysLeft: number, trafficLimit = 0, trafficUsed = 0): UserInfo 
 }
 
 describe('ConnectionTimer', () => {
-  it('counts every second, stands still in the background and catches up on return', async () => {
+  it('names the time every second, stands still in the background and catches up on return', async () => {
     const motion = new ManualMotion();
     const connectedAt = new Date(motion.now() - 3_725_000);
     const view = renderTimed(<ConnectionTimer connectedAt={connectedAt} />, motion);
-    const text = () => screen.getByTestId('connection-timer').textContent;
+    const text = () => screen.getByRole('timer').getAttribute('aria-label');
     expect(text()).toBe('01:02:05');
 
     await view.advance(1000);
@@ -54,6 +54,41 @@ describe('ConnectionTimer', () => {
     setLifecycle('resumed');
     await view.advance(0);
     expect(text()).toBe('01:02:11');
+  });
+
+  it('shows each place at its digit and gains an hours place at 100 hours', async () => {
+    const motion = new ManualMotion();
+    const connectedAt = new Date(motion.now() - (100 * 3600_000 - 2000));
+    const view = renderTimed(<ConnectionTimer connectedAt={connectedAt} />, motion);
+    /** The digit each place's column shows: its step of the column's cycle. */
+    const shown = () =>
+      [...screen.getByRole('timer').querySelectorAll<HTMLElement>('.timer-place__digits')]
+        .map((strip) => {
+          const count = strip.children.length;
+          const run = strip.getAnimations()[0];
+          const timing = run?.effect?.getTiming();
+          const into = Number(run?.currentTime ?? Number.NaN);
+          return Math.floor((into / Number(timing?.duration)) * count);
+        })
+        .join('');
+    expect(shown()).toBe('995958');
+    await view.advance(2000);
+    expect(screen.getByRole('timer').getAttribute('aria-label')).toBe('100:00:00');
+    expect(shown()).toBe('1000000');
+  });
+
+  it.each([
+    [2, [36_000_000, 3_600_000, 600_000, 60_000, 10_000, 1000]],
+    [3, [360_000_000, 36_000_000, 3_600_000, 600_000, 60_000, 10_000, 1000]],
+  ])('with %d hour digits has places stepping every %j ms', (digits, steps) => {
+    expect(_timerPlaces(digits).map((p) => p.stepMs)).toEqual(steps);
+    expect(_timerPlaces(digits).map((p) => p.count)).toEqual([
+      ...Array<number>(digits).fill(10),
+      6,
+      10,
+      6,
+      10,
+    ]);
   });
 });
 

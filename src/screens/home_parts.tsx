@@ -3,10 +3,12 @@
 // chip and the round icon button with a count.
 
 import {
+  Fragment,
   memo,
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -53,18 +55,91 @@ export function useLinkFigure<T>(
   );
 }
 
+/** One digit place of the timer: its digits 0 … count − 1, each shown for `stepMs`. */
+interface Place {
+  count: number;
+  stepMs: number;
+}
+
+const second = 1000;
+
+/** The timer's digit places, left to right, for hours of `hourDigits` digits. */
+export function _timerPlaces(hourDigits: number): Place[] {
+  const hours = Array.from({ length: hourDigits }, (_, i) => ({
+    count: 10,
+    stepMs: 3600 * second * 10 ** (hourDigits - 1 - i),
+  }));
+  return [
+    ...hours,
+    { count: 6, stepMs: 600 * second },
+    { count: 10, stepMs: 60 * second },
+    { count: 6, stepMs: 10 * second },
+    { count: 10, stepMs: second },
+  ];
+}
+
+function hourDigits(elapsedMs: number): number {
+  return Math.max(2, String(Math.floor(Math.max(0, elapsedMs) / 3600 / second)).length);
+}
+
+/** Whether the browser runs animations of its own (the test DOM may not). */
+const animates = typeof Element === 'function' && typeof Element.prototype.animate === 'function';
+
+/**
+ * Sets a place's column to its digit at `elapsedMs` and, where the browser
+ * runs animations, lets the browser move it on from there, a step at a time.
+ */
+function runPlace(strip: HTMLElement, place: Place, elapsedMs: number): void {
+  const cycle = place.count * place.stepMs;
+  const into = ((Math.max(0, elapsedMs) % cycle) + cycle) % cycle;
+  if (!animates) {
+    strip.style.transform = `translateY(${String((-100 * Math.floor(into / place.stepMs)) / place.count)}%)`;
+    return;
+  }
+  // A column keeps its one run for life (a place gained makes new columns); only its moment is set.
+  const run =
+    strip.getAnimations()[0] ??
+    strip.animate([{ transform: 'translateY(0)' }, { transform: 'translateY(-100%)' }], {
+      duration: cycle,
+      iterations: Infinity,
+      easing: `steps(${String(place.count)})`,
+    });
+  run.currentTime = into;
+}
+
+/**
+ * The time connected. Its digits are columns the browser moves a step at a
+ * time, so that a second's tick costs the page no frame; the tick itself only
+ * names the time for the accessibility tree, which changes nothing on screen,
+ * and sets the columns again on coming back to the foreground.
+ */
 export function ConnectionTimer({ connectedAt }: { connectedAt: Date }) {
   const motion = useMotion();
   const visible = useObservable(appVisible);
-  const text = useRef<HTMLSpanElement>(null);
+  const box = useRef<HTMLSpanElement>(null);
   const elapsed = () => motion.clock.now().getTime() - connectedAt.getTime();
+  const [digits, setDigits] = useState(() => hourDigits(elapsed()));
+  const places = _timerPlaces(digits);
+  // Set before the first paint, and again on return and when the hours gain a digit.
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!visible || !el) return;
+    const at = motion.clock.now().getTime() - connectedAt.getTime();
+    const set = _timerPlaces(digits);
+    el.querySelectorAll<HTMLElement>('.timer-place__digits').forEach((strip, i) => {
+      const place = set[i];
+      if (place) runPlace(strip, place, at);
+    });
+  }, [visible, motion, connectedAt, digits]);
   useEffect(() => {
     if (!visible) return;
-    // Only the text changes, and only when it reads differently: the view is not rendered again.
+    // The name reads differently every second; an hour's digit more needs more places.
     const _seen = () => {
-      const el = text.current;
-      const shown = timerText(motion.clock.now().getTime() - connectedAt.getTime());
-      if (el && el.textContent !== shown) el.textContent = shown;
+      const el = box.current;
+      const at = motion.clock.now().getTime() - connectedAt.getTime();
+      const shown = timerText(at);
+      if (el && el.getAttribute('aria-label') !== shown) el.setAttribute('aria-label', shown);
+      setDigits(hourDigits(at));
     };
     let every: Cancel | null = null;
     // At once on coming back to the foreground, then on every whole second of the connection.
@@ -83,8 +158,26 @@ export function ConnectionTimer({ connectedAt }: { connectedAt: Date }) {
   return (
     <div className="connection-timer" data-testid="connection-timer">
       <Icon svg={timerIcon} size={16} color="var(--muted)" />
-      <span ref={text} className="connection-timer__text" dir="ltr">
-        {timerText(elapsed())}
+      <span
+        ref={box}
+        className="connection-timer__text"
+        role="timer"
+        aria-label={timerText(elapsed())}
+        data-testid="connection-time"
+        dir="ltr"
+      >
+        {places.map((place, i) => (
+          <Fragment key={`${String(digits)}-${String(i)}`}>
+            {i === digits || i === digits + 2 ? <span aria-hidden>:</span> : null}
+            <span className="timer-place" aria-hidden>
+              <span className="timer-place__digits">
+                {Array.from({ length: place.count }, (_, d) => (
+                  <span key={d}>{d}</span>
+                ))}
+              </span>
+            </span>
+          </Fragment>
+        ))}
       </span>
     </div>
   );
