@@ -206,12 +206,12 @@ describe('FlashTitle', () => {
       whole: await page.screenshot({ clip: whole, animations: 'allow' }),
       glow: await page.screenshot({ clip: glow, animations: 'allow' }),
     });
-    /** The title's flash stopped at `ms` into it. */
+    /** The title's first flash, one period after it appeared, stopped at `ms` into it. */
     const at = (ms: number) =>
       title.evaluate((el, ms) => {
         for (const a of el.getAnimations({ subtree: true })) {
           a.pause();
-          a.currentTime = ms;
+          a.currentTime = 10_000 + ms;
         }
       }, ms);
     /** The same moment drawn with a text shadow instead, on the text alone. */

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLifecycle } from '../app_visibility';
 import { FlashTitle } from './flash_title';
+import { AnimationsSwitch } from './motion';
 import { Heartbeat, _beat } from './heartbeat';
 import { silentHaptics } from '../platform/haptics';
 import { PingGlow, type PingSource } from './ping_glow';
@@ -142,39 +143,47 @@ describe('Heartbeat', () => {
 });
 
 describe('FlashTitle', () => {
-  it('flips its colour every period and skips a flash while the app is hidden', async () => {
-    const view = renderTimed(<FlashTitle text="VARN" period={10_000} />);
-    const title = view.getByText('VARN', {
-      ignore: '[aria-hidden] , [aria-hidden] *',
-    }).parentElement;
-    if (!title) throw new Error('no title');
-    const flashes = () => title.getAnimations().length;
-    await view.advance(10_100);
-    expect(title.dataset.alt).toBe('true');
-    expect(title.style.color).toBe('rgb(45, 224, 208)');
-    expect(flashes()).toBe(1);
-    // The colour it fades from, and the glow in the accent.
-    expect(title.querySelector<HTMLElement>('.flash-title__was')?.style.color).toBe(
-      'rgb(230, 244, 242)',
-    );
-    expect(title.querySelector<HTMLElement>('.flash-title__near')?.style.color).toBe(
-      'rgb(45, 224, 208)',
-    );
+  const timing = (el: Element | null) => {
+    const [run, ...more] = el?.getAnimations() ?? [];
+    expect(more).toHaveLength(0);
+    const t = run?.effect?.getTiming();
+    return { duration: t?.duration, delay: t?.delay, iterations: t?.iterations };
+  };
+  /** Where in its cycle a copy is most opaque. */
+  const peak = (el: Element) => {
+    const frames = (el.getAnimations()[0]?.effect as KeyframeEffect).getKeyframes();
+    const top = Math.max(...frames.map((f) => Number(f.opacity)));
+    return frames.find((f) => Number(f.opacity) === top)?.computedOffset ?? Number.NaN;
+  };
 
-    act(() => {
-      setLifecycle('hidden');
-    });
-    await view.advance(10_000);
-    expect(title.dataset.alt).toBe('true');
-    act(() => {
-      setLifecycle('resumed');
-    });
-    await view.advance(10_000);
-    expect(title.dataset.alt).toBe('false');
-    expect(title.style.color).toBe('rgb(230, 244, 242)');
-    expect(title.querySelector<HTMLElement>('.flash-title__near')?.style.color).toBe(
-      'rgb(255, 255, 255)',
+  it('flashes every period from one period after it appears, the accent and white glows by turns', () => {
+    const view = renderTimed(<FlashTitle text="VARN" period={10_000} />);
+    const title = view.container.querySelector('.flash-title');
+    const every = { duration: 10_000, delay: 10_000, iterations: Infinity };
+    const byTurns = { ...every, duration: 20_000 };
+    expect(timing(title)).toEqual(every);
+    expect(timing(title?.querySelector('.flash-title__white') ?? null)).toEqual(every);
+    expect(timing(title?.querySelector('.flash-title__accent') ?? null)).toEqual(byTurns);
+    const near = (tone: string) => [
+      ...(title?.querySelectorAll(`.flash-title__near[data-tone="${tone}"]`) ?? []),
+    ];
+    for (const copy of near('accent')) {
+      expect(timing(copy)).toEqual(byTurns);
+      expect(peak(copy)).toBeLessThan(0.5);
+    }
+    for (const copy of near('white')) expect(peak(copy)).toBeGreaterThan(0.5);
+    expect(near('accent')).toHaveLength(3);
+    expect(near('white')).toHaveLength(3);
+  });
+
+  it('runs nothing with animations off', () => {
+    const view = renderTimed(
+      <AnimationsSwitch enabled={false}>
+        <FlashTitle text="VARN" period={10_000} />
+      </AnimationsSwitch>,
     );
+    const title = view.container.querySelector('.flash-title');
+    expect(title?.getAnimations({ subtree: true })).toHaveLength(0);
   });
 });
 

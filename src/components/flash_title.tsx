@@ -1,17 +1,17 @@
 // The brand name of the home screen's top bar, flashing now and then.
 //
-// The flash is made of copies of the text: its glows beneath it, the colour it
-// fades from and a white wash above it. A glow whose blur grows with the flash
-// is drawn as copies blurred once each, at its blur for three moments of the
-// flash, cross-faded in between. A flash then only animates opacities and the
-// title's scale, which the browser runs away from the page's thread; drawing
-// the glows as a text shadow cost a repaint of the page on every frame.
+// The flash is made of copies of the text: its glows beneath it, a copy in the
+// accent over it that fades in at one flash and out at the next, and a white
+// wash above it. A glow whose blur grows with the flash is drawn as copies
+// blurred once each, at its blur for three moments of the flash, cross-faded
+// in between. A flash then only animates opacities and the title's scale,
+// which the browser runs away from the page's thread; drawing the glows as a
+// text shadow cost a repaint of the page on every frame. All flashes are one
+// endless run set going when the title appears: starting each one from a
+// timer cost the page a few frames of its own work every period.
 
-import { useRef } from 'react';
-import { appVisible } from '../app_visibility';
+import { useLayoutEffect, useRef } from 'react';
 import { appDirection } from '../i18n';
-import { argbCss, palette } from '../theme';
-import { usePeriodic, useStillShown } from './animation';
 import { useAnimationsEnabled } from './motion';
 
 export interface FlashTitleProps {
@@ -57,79 +57,119 @@ function share(stop: number, f: number): number {
   return Math.max(0, 1 - Math.abs(f - stop) / 0.5);
 }
 
-const baseColour = (alt: boolean) => argbCss(alt ? palette.accent : palette.light);
+/** Whether the browser runs animations of its own. */
+const animates = typeof Element === 'function' && typeof Element.prototype.animate === 'function';
+
+/** A flash's keyframes placed `start` ms into a cycle of `cycle` ms, resting as at its start elsewhere. */
+function inCycle(flash: Keyframe[], start: number, cycle: number): Keyframe[] {
+  const rest = { ...flash[0], offset: 0 };
+  return [
+    rest,
+    ...flash.map((f) => ({ ...f, offset: (start + (f.offset ?? 0) * flashMs) / cycle })),
+    { ...rest, offset: 1 },
+  ];
+}
+
+/** The accent copy over the light text: faded in at the first flash of a pair, out at the second. */
+function accentFrames(period: number): Keyframe[] {
+  const cycle = 2 * period;
+  return [
+    { offset: 0, opacity: 0 },
+    { offset: fadeMs / cycle, opacity: 1 },
+    { offset: 0.5, opacity: 1 },
+    { offset: 0.5 + fadeMs / cycle, opacity: 0 },
+    { offset: 1, opacity: 0 },
+  ];
+}
+
+/**
+ * The near glow's colours by turn: the accent at the flash that turns the
+ * title to the accent, white at the one that turns it back.
+ */
+const nearTones = ['accent', 'white'] as const;
 
 export function FlashTitle({ text, period }: FlashTitleProps) {
-  const alt = useRef(false);
   const title = useRef<HTMLSpanElement>(null);
-  const stillShown = useStillShown();
   const enabled = useAnimationsEnabled();
 
-  usePeriodic(period, () => {
+  // Every flash of the title's life, set going once: the first one period
+  // after it appears, then one every period. A flash the app does not show
+  // (in the background) passes unseen.
+  useLayoutEffect(() => {
     const el = title.current;
-    if (!el || !stillShown() || !appVisible.value || !enabled) return;
-    const was = el.querySelector<HTMLElement>('.flash-title__was');
-    if (was) was.style.color = baseColour(alt.current);
-    alt.current = !alt.current;
-    el.dataset.alt = String(alt.current);
-    el.style.color = baseColour(alt.current);
-    const nearColour = argbCss(alt.current ? palette.accent : 0xffffffff);
-
-    const run = (target: Element | null, frames: Keyframe[], duration = flashMs) => {
-      target?.animate(frames, { duration, easing: 'linear' });
+    if (!el || !enabled || !animates) return;
+    const runs: Animation[] = [];
+    const run = (target: Element | null, frames: Keyframe[], cycle: number) => {
+      const going = target?.animate(frames, {
+        duration: cycle,
+        delay: period,
+        iterations: Infinity,
+        easing: 'linear',
+      });
+      if (going) runs.push(going);
     };
-    run(
-      el,
-      alongFlash((f) => ({ transform: `scale(${String(1 + 0.1 * f)})` })),
-    );
+    const each = (frames: Keyframe[]) => inCycle(frames, 0, period);
+    run(el, each(alongFlash((f) => ({ transform: `scale(${String(1 + 0.1 * f)})` }))), period);
+    run(el.querySelector('.flash-title__accent'), accentFrames(period), 2 * period);
     for (const glow of glows) {
       stops.forEach((stop, i) => {
-        const copy = el.querySelector<HTMLElement>(
-          `.flash-title__${glow.name}[data-stop="${String(i)}"]`,
-        );
-        if (copy && glow.name === 'near') copy.style.color = nearColour;
-        run(
-          copy,
-          alongFlash((f) => ({ opacity: glow.alpha * f * share(stop, f) })),
-        );
+        const frames = alongFlash((f) => ({ opacity: glow.alpha * f * share(stop, f) }));
+        const copies = el.querySelectorAll(`.flash-title__${glow.name}[data-stop="${String(i)}"]`);
+        copies.forEach((copy) => {
+          if (glow.name === 'wide') run(copy, each(frames), period);
+          else {
+            const turn = nearTones.indexOf(copy.getAttribute('data-tone') as 'accent' | 'white');
+            run(copy, inCycle(frames, turn * period, 2 * period), 2 * period);
+          }
+        });
       });
     }
-    run(was, [{ opacity: 1 }, { opacity: 0 }], fadeMs);
     run(
       el.querySelector('.flash-title__white'),
-      alongFlash((f) => ({ opacity: 0.55 * f })),
+      each(alongFlash((f) => ({ opacity: 0.55 * f }))),
+      period,
     );
-  });
+    return () => {
+      for (const going of runs) {
+        // A cancelled run's end is expected, not a failure.
+        going.finished.catch(() => undefined);
+        going.cancel();
+      }
+    };
+  }, [period, enabled]);
 
+  const copy = (name: string) => (
+    <span className={`flash-title__${name}`} aria-hidden>
+      {text}
+    </span>
+  );
   return (
     <span
       ref={title}
       className="flash-title"
-      data-alt="false"
       // Scales from the middle of its start edge in the reading direction.
       style={{ transformOrigin: appDirection() === 'rtl' ? 'right center' : 'left center' }}
     >
       {glows.flatMap((glow) =>
-        stops.map((stop, i) => (
-          <span
-            key={`${glow.name}${String(i)}`}
-            className={`flash-title__${glow.name}`}
-            data-stop={i}
-            // A text shadow of blur b is the text blurred by b / 2.
-            style={{ filter: `blur(${String(glow.blur(stop) / 2)}px)` }}
-            aria-hidden
-          >
-            {text}
-          </span>
-        )),
+        (glow.name === 'near' ? nearTones : ([null] as const)).flatMap((tone) =>
+          stops.map((stop, i) => (
+            <span
+              key={`${glow.name}${tone ?? ''}${String(i)}`}
+              className={`flash-title__${glow.name}`}
+              data-stop={i}
+              data-tone={tone ?? undefined}
+              // A text shadow of blur b is the text blurred by b / 2.
+              style={{ filter: `blur(${String(glow.blur(stop) / 2)}px)` }}
+              aria-hidden
+            >
+              {text}
+            </span>
+          )),
+        ),
       )}
       <span className="flash-title__text">{text}</span>
-      <span className="flash-title__was" aria-hidden>
-        {text}
-      </span>
-      <span className="flash-title__white" aria-hidden>
-        {text}
-      </span>
+      {copy('accent')}
+      {copy('white')}
     </span>
   );
 }

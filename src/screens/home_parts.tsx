@@ -36,14 +36,6 @@ import { sizeText, speedText, type LinkMonitor } from '../link_monitor';
 import { argbCss, palette } from '../theme';
 import { daysLook, daysText, timerText, usageColor, usageText } from './home_rules';
 
-/** Rebuilds the caller whenever the monitor notifies. */
-function useLinkMonitor(monitor: LinkMonitor | null): void {
-  useSyncExternalStore(
-    (listener) => monitor?.subscribe(listener) ?? (() => undefined),
-    () => monitor?.version ?? -1,
-  );
-}
-
 /** One figure of the monitor: the caller is rebuilt only when that figure changes. */
 export function useLinkFigure<T>(
   monitor: LinkMonitor | null,
@@ -276,24 +268,59 @@ function UsageBar({ used, limit }: { used: number; limit: number }) {
   );
 }
 
-/** Shrinks its one line to fit the cell, never grows it. */
+/**
+ * Shrinks its one line to fit the cell, never grows it. Measured again only
+ * when the line or the cell changes size, after the browser's own layout:
+ * measuring on every change of the text asked for a layout at once.
+ */
 function Fit({ children }: { children: ReactNode }) {
   const box = useRef<HTMLSpanElement>(null);
-  // Measured when the text changes only: measuring asks the browser for a layout at once.
   useLayoutEffect(() => {
     const el = box.current;
     const cell = el?.parentElement;
     if (!el || !cell) return;
-    el.style.transform = '';
-    const room = cell.clientWidth;
-    const need = el.scrollWidth;
-    if (need > room && room > 0) el.style.transform = `scale(${room / need})`;
-  }, [children]);
+    const fit = () => {
+      // The laid-out width, which the scale does not change.
+      const [room, need] = [cell.clientWidth, el.offsetWidth];
+      const scale = need > room && room > 0 ? `scale(${String(room / need)})` : '';
+      if (el.style.transform !== scale) el.style.transform = scale;
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(el);
+    observer.observe(cell);
+    return () => {
+      observer.disconnect();
+    };
+  }, []);
   return (
     <span ref={box} className="fit" dir="ltr">
       {children}
     </span>
   );
+}
+
+/**
+ * A figure of the monitor as text, written into the page at each sample only
+ * when it reads differently: a sample re-renders no view.
+ */
+function LinkText({ monitor, text }: { monitor: LinkMonitor; text: (m: LinkMonitor) => string }) {
+  const node = useRef<HTMLSpanElement>(null);
+  const latest = useRef(text);
+  useEffect(() => {
+    latest.current = text;
+  });
+  useEffect(
+    () =>
+      monitor.subscribe(() => {
+        const el = node.current;
+        const shown = latest.current(monitor);
+        if (el && el.textContent !== shown) el.textContent = shown;
+      }),
+    [monitor],
+  );
+  return <span ref={node}>{text(monitor)}</span>;
 }
 
 const Cell = memo(function Cell({
@@ -306,7 +333,7 @@ const Cell = memo(function Cell({
   icon: string;
   colour: string;
   label: string;
-  value: string;
+  value: ReactNode;
   testId: string;
 }) {
   return (
@@ -341,14 +368,15 @@ export const _LiveStats = function LiveStats({
   monitor: LinkMonitor;
   haptics: Haptics;
 }) {
-  useLinkMonitor(monitor);
-  const dash = '—';
-  const ping: PingSource = {
+  // Only the flag's presence re-renders the view; the figures write themselves.
+  const exitCountry = useLinkFigure(monitor, (m) => m.exitCountry);
+  const [ping] = useState<PingSource>(() => ({
     pingNow: async () => {
       await monitor.pingNow();
       return monitor.pingMs;
     },
-  };
+  }));
+  const figure = (text: (m: LinkMonitor) => string) => <LinkText monitor={monitor} text={text} />;
   return (
     <div className="live-stats" data-testid="live-stats">
       <div className="live-stats__row">
@@ -356,21 +384,21 @@ export const _LiveStats = function LiveStats({
           icon={downIcon}
           colour={argbCss(palette.green)}
           label={t('دانلود', 'Down')}
-          value={monitor.downRate === null ? dash : speedText(monitor.downRate)}
+          value={figure(downText)}
           testId="live-down"
         />
         <Cell
           icon={upIcon}
           colour={argbCss(palette.danger)}
           label={t('آپلود', 'Up')}
-          value={monitor.upRate === null ? dash : speedText(monitor.upRate)}
+          value={figure(upText)}
           testId="live-up"
         />
         <Cell
           icon={dataUsageIcon}
           colour={argbCss(palette.muted)}
           label={t('مصرف', 'Used')}
-          value={monitor.usedBytes === null ? dash : sizeText(monitor.usedBytes)}
+          value={figure(usedText)}
           testId="live-used"
         />
         <PingGlow
@@ -383,7 +411,7 @@ export const _LiveStats = function LiveStats({
               icon={pulseIcon}
               colour={argbCss(palette.accent)}
               label={t('پینگ', 'Ping')}
-              value={monitor.pingMs === null ? dash : `${monitor.pingMs} ms`}
+              value={figure(pingText)}
               testId="live-ping"
             />
           }
@@ -391,14 +419,21 @@ export const _LiveStats = function LiveStats({
       </div>
       <div className="live-stats__ip">
         <span className="live-stats__ip-label">{t('IP شما:', 'Your IP:')}</span>
-        {monitor.exitCountry !== null ? <ExitFlag code={monitor.exitCountry} size={18} /> : null}
+        {exitCountry !== null ? <ExitFlag code={exitCountry} size={18} /> : null}
         <span className="live-stats__ip-value" dir="ltr" data-testid="live-ip">
-          {monitor.exitIp ?? dash}
+          {figure(ipText)}
         </span>
       </div>
     </div>
   );
 };
+
+const dash = '—';
+const downText = (m: LinkMonitor) => (m.downRate === null ? dash : speedText(m.downRate));
+const upText = (m: LinkMonitor) => (m.upRate === null ? dash : speedText(m.upRate));
+const usedText = (m: LinkMonitor) => (m.usedBytes === null ? dash : sizeText(m.usedBytes));
+const pingText = (m: LinkMonitor) => (m.pingMs === null ? dash : `${String(m.pingMs)} ms`);
+const ipText = (m: LinkMonitor) => m.exitIp ?? dash;
 
 export const _IconBadge = function IconBadge({
   icon,
