@@ -324,10 +324,22 @@ async function homeFigures(stack: Stack): Promise<Omit<Figures, 'loadingMs'>> {
     longest.app.push(await longestStartTaskMs(stack, app));
   }
 
-  await app.getByTestId('power-button').click();
+  // Tapped as on the phone: a click would leave a mouse over the page, which
+  // the browser hit-tests again after every frame, and a phone has none.
+  await app.getByTestId('power-button').tap();
   await app.locator('[data-testid="home-screen"][data-state="connected"]').waitFor();
   // Past the entrances and the first samples of the live figures.
   await app.waitForTimeout(4000);
+  // The garbage of the starts above (eight documents each, opened and left in
+  // the same renderer) is collected before the window on both pages: its
+  // collection is the benchmark's own leftover, not the cost of staying idle,
+  // and else falls in the window or not by chance. What idling itself
+  // allocates is still collected, and counted, within it.
+  for (const page of [app, floor]) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.detach();
+  }
   const [appBusy = Number.NaN, floorBusy = Number.NaN] = await busyMsPerSecond(stack, [app, floor]);
 
   return {
