@@ -8,7 +8,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
@@ -34,6 +33,7 @@ import { PickedPhotoRow } from '../components/picked_photo_row';
 import { Pressable } from '../components/pressable';
 import { Reveal } from '../components/reveal';
 import { TitleBar } from '../components/title_bar';
+import { useNotifying } from '../components/use_session';
 import { t } from '../i18n';
 import type { Cancel } from '../platform/clock';
 import type { Session } from '../session/session';
@@ -64,10 +64,7 @@ export function SupportChatScreen({ session }: { session: Session }) {
   });
   const attachments = attached.photos;
   const [chat] = useState(() => new SupportChat(session, motion.clock));
-  useSyncExternalStore(
-    (listener) => chat.subscribe(listener),
-    () => chat.version,
-  );
+  useNotifying(chat);
   const { conversation, loading, sending, error, pendingTopic } = chat;
   const [composer, setComposer] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
