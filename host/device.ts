@@ -22,6 +22,8 @@ import { NodeNet } from './node_net';
 import { Shade } from './notifications';
 import type { Lab } from './lab';
 import { LabPhoneNet } from './lab_net';
+import { OpenVpnEngine } from './openvpn_engine';
+import type { OpenVpnPki } from './openvpn_pki';
 import { PhoneNet, type PhoneNetwork } from './reach';
 import { ServiceAdmin } from './service_admin';
 import { SimulatedEngine } from './simulated_engine';
@@ -52,6 +54,8 @@ export interface HostDeviceOptions {
   log?: (line: string) => void;
   /** The namespaces real engines run in; without it every tunnel is simulated. */
   lab?: Lab;
+  /** The OpenVPN servers' PKI in the lab; without it OpenVPN is simulated. */
+  openVpnPki?: OpenVpnPki;
 }
 
 interface CallRecord {
@@ -135,7 +139,10 @@ export class HostDevice implements FrameAcceptor {
       engines: {
         wireguard: options.lab ? new WireGuardEngine(options.lab, service, faults, log) : simulated,
         ikev2: simulated,
-        openvpn: simulated,
+        openvpn:
+          options.lab && options.openVpnPki
+            ? new OpenVpnEngine(options.lab, options.openVpnPki, service, faults, log)
+            : simulated,
         sstp: simulated,
       },
       ikev2Polls: options.ikev2Polls ?? 3,

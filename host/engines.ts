@@ -8,14 +8,15 @@ import type { VpnProtocol } from '../src/vpn/protocol';
 import { internetAddress, internetPort, Lab } from './lab';
 import { servedProbePorts } from './lab_net';
 import { NodeNet } from './node_net';
+import { OpenVpnPki } from './openvpn_pki';
 import type { ServiceAdmin } from './service_admin';
 
 export type EngineMode = 'linux' | 'simulated' | 'auto';
 
 /** What the Linux engines need on this machine. */
 const binaries = ['ip', 'iptables', 'sysctl', 'wireguard-go', 'wg'];
-/** The protocols this machine carries for real with Linux engines; the rest stay simulated. */
-const realProtocols: readonly VpnProtocol[] = ['wireguard'];
+/** What OpenVPN needs besides: the engine, and openssl for its PKI. */
+const openVpnBinaries = ['openvpn', 'openssl'];
 
 export function engineMode(value: string | undefined): EngineMode {
   if (value === undefined || value === '' || value === 'auto') return 'auto';
@@ -40,7 +41,22 @@ export function linuxUnavailable(): string | null {
 
 export interface RealTunnels {
   lab: Lab;
+  /** The OpenVPN servers' PKI, when OpenVPN runs for real. */
+  openVpnPki: OpenVpnPki | null;
   close(): Promise<void>;
+}
+
+/** The OpenVPN servers' PKI, kept in the data folder when there is one; the service is told whom clients trust. */
+async function openVpnTrust(
+  lab: Lab,
+  service: ServiceAdmin,
+  dataDir: string | undefined,
+): Promise<OpenVpnPki> {
+  const pki = await OpenVpnPki.open(
+    dataDir !== undefined ? join(dataDir, 'openvpn-pki') : lab.tempDir('pki'),
+  );
+  await service.trustOpenVpn(pki.ca, pki.tlsCrypt);
+  return pki;
 }
 
 /**
@@ -51,6 +67,7 @@ export async function openRealTunnels(
   mode: EngineMode,
   service: ServiceAdmin,
   log: (line: string) => void,
+  dataDir?: string,
 ): Promise<RealTunnels | null> {
   if (mode === 'simulated') {
     log('engines: simulated (FARLINK_ENGINES=simulated)');
@@ -64,22 +81,30 @@ export async function openRealTunnels(
   }
   const lab = await Lab.open(log, (host) => servedProbePorts(service, new NodeNet(), host));
   let restore: { host: string; port: number } | null = null;
+  let openVpnPki: OpenVpnPki | null = null;
+  const missingOpenVpn = openVpnBinaries.filter((b) => !onPath(b));
   try {
     // The app's internet check goes to the lab's internet, reachable only through a tunnel.
     restore = await service.moveCheckTarget({ host: internetAddress, port: internetPort });
+    if (missingOpenVpn.length === 0) openVpnPki = await openVpnTrust(lab, service, dataDir);
   } catch (e) {
+    if (restore) await service.moveCheckTarget(restore).catch(() => undefined);
     await lab.close();
     throw e;
   }
+  const real: VpnProtocol[] = openVpnPki ? ['wireguard', 'openvpn'] : ['wireguard'];
   const simulated = (['wireguard', 'ikev2', 'openvpn', 'sstp'] as const).filter(
-    (p) => !realProtocols.includes(p),
+    (p) => !real.includes(p),
   );
-  log(`engines: linux for ${realProtocols.join(', ')} in the lab ${lab.prefix}`);
+  log(`engines: linux for ${real.join(', ')} in the lab ${lab.prefix}`);
+  if (!openVpnPki)
+    log(`engines: openvpn simulated, because of missing ${missingOpenVpn.join(', ')}`);
   log(
     `engines: ${simulated.join(', ')} simulated here (SSTP needs a PPP driver this kernel lacks)`,
   );
   return {
     lab,
+    openVpnPki,
     async close() {
       if (restore) await service.moveCheckTarget(restore).catch(() => undefined);
       await lab.close();

@@ -5,7 +5,8 @@
 // killed earlier run left behind.
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { command, inNs } from './commands';
@@ -65,6 +66,11 @@ async function sweepLabs(log: (line: string) => void): Promise<void> {
       if (m?.[1] && !alive(parseInt(m[1], 36))) rmSync(join(wgSockets, sock), { force: true });
     }
   }
+  for (const dir of readdirSync(tmpdir())) {
+    const m = namePattern.exec(dir);
+    if (m?.[1] && !alive(parseInt(m[1], 36)))
+      rmSync(join(tmpdir(), dir), { recursive: true, force: true });
+  }
   if (orphans.size > 0) log(`removed the lab of an earlier run: ${[...orphans].join(', ')}`);
 }
 
@@ -121,6 +127,13 @@ export class Lab {
   /** A fresh interface name of this lab (names are shared by every namespace's WireGuard sockets). */
   iface(kind: string): string {
     return `${this.prefix}${kind}${(this.ifaces++).toString(36)}`;
+  }
+
+  /** A fresh folder of this lab's own, readable by root only; it goes with the lab. */
+  tempDir(kind: string): string {
+    const dir = join(tmpdir(), `${this.prefix}-${kind}${(this.ifaces++).toString(36)}`);
+    mkdirSync(dir, { mode: 0o700 });
+    return dir;
   }
 
   private async build(): Promise<void> {
@@ -331,5 +344,8 @@ export class Lab {
       for (const sock of readdirSync(wgSockets))
         if (sock.startsWith(this.prefix)) rmSync(join(wgSockets, sock), { force: true });
     }
+    for (const dir of readdirSync(tmpdir()))
+      if (dir.startsWith(`${this.prefix}-`))
+        rmSync(join(tmpdir(), dir), { recursive: true, force: true });
   }
 }

@@ -3,14 +3,15 @@
 // skipped with the reason; with FARLINK_ENGINES=linux they must run.
 
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appLang } from '../src/i18n';
 import type { HttpFn } from '../src/platform/http';
 import { hostsOf } from '../src/session/plan';
 import { type Session } from '../src/session/session';
 import { makeSession, type StandIns, startStandIns } from '../src/testing/stand_ins';
-import { protocols, type VpnProtocol, vpnProtocols } from '../src/vpn/protocol';
+import { type VpnProtocol, vpnProtocols } from '../src/vpn/protocol';
 import { engineMode, linuxUnavailable } from './engines';
 import type { Lab } from './lab';
 
@@ -20,6 +21,8 @@ if (why !== null && !required) console.log(`real tunnel tests skipped: ${why}`);
 
 let standIns: StandIns;
 let lab: Lab;
+/** What the device stand-in logged, oldest first. */
+const hostLog: string[] = [];
 // What the lab shows follows an act a moment later (an engine's process and
 // interface go after its stop); on a loaded machine that moment can be seconds.
 const labSettleMs = 15_000;
@@ -109,6 +112,8 @@ interface Row {
   country: string;
   /** The engine's program in the phone, as the process table names it. */
   program: string;
+  /** The host call that starts it. */
+  call: string;
   /** A configuration the service did not issue: the path whose answer is changed, and how. */
   forged: { path: string; change: (config: Record<string, unknown>) => Record<string, unknown> };
   /** What the client's log says when the server will not carry a tunnel. */
@@ -121,6 +126,7 @@ const rows: Partial<Record<VpnProtocol, Row>> = {
     name: 'Frankfurt',
     country: 'DE',
     program: 'wireguard',
+    call: 'connectWireGuard',
     // A stale or tampered configuration: the client expects another server key.
     forged: {
       path: '/me/wireguard',
@@ -131,23 +137,53 @@ const rows: Partial<Record<VpnProtocol, Row>> = {
     },
     refused: 'WireGuard • Frankfurt (server 1): no internet',
   },
+  openvpn: {
+    name: 'Frankfurt',
+    country: 'DE',
+    program: 'openvpn',
+    // The OpenVPN engine's own channel.
+    call: 'connect',
+    forged: {
+      path: '/me/openvpn-config',
+      change: (config) => ({ ...config, password: 'not-the-password' }),
+    },
+    refused: 'OpenVPN • Frankfurt (server 1): OpenVPN did not connect',
+  },
 };
 const table = vpnProtocols.flatMap((protocol) => {
   const row = rows[protocol];
   return row ? [{ protocol, ...row }] : [];
 });
 
-/** Puts the protocols the plan tries before `protocol` out, so an automatic connect starts with it. */
+const configPaths: Record<VpnProtocol, string> = {
+  wireguard: '/me/wireguard',
+  ikev2: '/me/ikev2-config',
+  openvpn: '/me/openvpn-config',
+  sstp: '/me/sstp-config',
+};
+
+/** The host's log line for a login the server refused. */
+function refusal(protocol: VpnProtocol, why: string): RegExp {
+  return new RegExp(`^${protocol} server (\\S+ )?refused \\S+: ${why}$`);
+}
+
+/** The protocols the plan tries before `protocol` are not offered, so an automatic connect starts with it. */
 function onlyFrom(protocol: VpnProtocol): void {
   for (const p of vpnProtocols.slice(0, vpnProtocols.indexOf(protocol)))
-    standIns.host.device.faults.fail[p] = 'out for this test';
+    standIns.httpFaults.set(configPaths[p], 404);
 }
 
 describe.runIf(why === null || required)('the session over real engines', () => {
   beforeAll(async () => {
     appLang.set('en');
     standIns = await startStandIns({
-      host: { engines: 'linux', tunnelDelayMs: 1 },
+      host: {
+        engines: 'linux',
+        tunnelDelayMs: 1,
+        log: (line) => {
+          hostLog.push(line);
+        },
+      },
       probeListeners: true,
     });
     await standIns.admin('POST', '/users/demo/limits', { max_devices: 100 });
@@ -160,9 +196,11 @@ describe.runIf(why === null || required)('the session over real engines', () => 
     const prefix = lab.prefix;
     await standIns.close();
     expect(labLeft(prefix)).toEqual([]);
+    expect(readdirSync(tmpdir()).filter((f) => f.startsWith(prefix))).toEqual([]);
   }, 60_000);
 
   afterEach(() => {
+    standIns.httpFaults.clear();
     standIns.host.device.faults.noInternet = false;
     standIns.host.device.faults.fail = {};
     standIns.host.device.endTunnel();
@@ -228,10 +266,39 @@ describe.runIf(why === null || required)('the session over real engines', () => 
         return Response.json(forged.change((await answer.json()) as Record<string, unknown>));
       });
       s.setAutoProtocol();
+      const logged = hostLog.length;
       await run(s.connect());
       expect(s.state).toBe('connected');
       expect(s.protocol).not.toBe(protocol);
       expect(logTexts(s)).toContain(refused);
+      // The server's own word for it.
+      expect(hostLog.slice(logged)).toContainEqual(
+        expect.stringMatching(refusal(protocol, 'wrong secret')),
+      );
+    },
+    90_000,
+  );
+
+  it.each(table)(
+    'a device revoked after it fetched its $protocol configuration is refused by the server',
+    async ({ protocol, forged }) => {
+      onlyFrom(protocol);
+      let s: Session | null = null;
+      s = await signedIn((next) => async (input, init) => {
+        const answer = await next(input, init);
+        const device = s?.api.deviceId;
+        if (new URL(input).pathname.endsWith(forged.path) && answer.ok && device)
+          await standIns.admin('POST', `/users/demo/devices/${device}/revoke`);
+        return answer;
+      });
+      s.setAutoProtocol();
+      const logged = hostLog.length;
+      await run(s.connect());
+      expect(s.state).toBe('disconnected');
+      expect(hostLog.slice(logged)).toContainEqual(
+        expect.stringMatching(refusal(protocol, 'device revoked')),
+      );
+      await expect.poll(phoneEngines, { timeout: labSettleMs }).toEqual([]);
     },
     90_000,
   );
@@ -291,8 +358,10 @@ describe.runIf(why === null || required)('the session over real engines', () => 
   );
 
   it.each(table)(
-    'a disconnect during the $protocol start leaves no engine or interface behind',
-    async ({ protocol }) => {
+    'a disconnect during the $protocol handshake leaves no engine or interface behind',
+    async ({ protocol, call }) => {
+      // The servers do not answer, so the engine stays at its handshake.
+      standIns.host.device.faults.fail[protocol] = 'engine stopped';
       const s = await signedIn();
       s.selectProtocol(protocol);
       const connecting = run(s.connect());
@@ -300,7 +369,8 @@ describe.runIf(why === null || required)('the session over real engines', () => 
         .poll(() => (standIns.host.device.snapshot() as { calls: { method: string }[] }).calls, {
           timeout: labSettleMs,
         })
-        .toContainEqual(expect.objectContaining({ method: protocols[protocol].tunnelCall }));
+        .toContainEqual(expect.objectContaining({ method: call }));
+      await expect.poll(phoneEngines, { timeout: labSettleMs }).not.toEqual([]);
       await run(s.disconnect());
       await connecting;
       expect(s.state).toBe('disconnected');

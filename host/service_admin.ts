@@ -155,6 +155,19 @@ export class ServiceAdmin {
       : null;
   }
 
+  /** Registers the OpenVPN servers' CA and tls-crypt key, which the service's profiles then carry. */
+  async trustOpenVpn(ca: string, tlsCrypt: string): Promise<void> {
+    const { serviceUrl, adminToken } = this.link;
+    if (!serviceUrl || !adminToken) return;
+    const answer = await this.link.fetch(`${serviceUrl}/admin/api/openvpn-trust`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
+      body: JSON.stringify({ ca, tls_crypt: tlsCrypt }),
+      signal: AbortSignal.timeout(5000),
+    });
+    if (!answer.ok) throw new Error(`the service refused the OpenVPN trust: HTTP ${answer.status}`);
+  }
+
   /** The app's check target as the service's settings name it. */
   async checkTarget(): Promise<{ host: string; port: number } | null> {
     if (!this.link.serviceUrl) return null;

@@ -40,6 +40,7 @@ import { vpnProtocols } from '../../src/vpn/protocol';
 import { appSettings, BRAND_ID, publishVersion, versionInfo } from './app_info';
 import { reportTraffic } from './history';
 import { checkTunnelLogin } from '../tunnel_login';
+import { setOpenVpnTrust } from '../openvpn_profile';
 import { newMessage, postMessage } from './messages';
 import { orderInfo, settleOrder, type OrderRow } from './payments';
 import { answerSupport, conversation } from './support';
@@ -413,6 +414,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
 
       admin.post('/traffic', (request) => reportTraffic(ctx, request.body));
       admin.post('/tunnel-login', (request) => checkTunnelLogin(ctx, request.body));
+      admin.post('/openvpn-trust', (request) => setOpenVpnTrust(ctx, request.body));
 
       done();
     },
