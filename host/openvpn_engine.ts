@@ -10,6 +10,7 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { type Counters, type Engine, EngineFailure, type EngineTunnel, type Login } from './engine';
+import { ended, sleep, whenLost } from './engine_process';
 import type { Lab, LabServer } from './lab';
 import { clientConfig, remoteOf } from './openvpn_config';
 import type { OpenVpnPki } from './openvpn_pki';
@@ -24,16 +25,6 @@ interface OvpnServer {
   process: ChildProcess;
   verify: Server;
   dir: string;
-}
-
-function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener('abort', () => {
-      clearTimeout(timer);
-      reject(signal.reason as Error);
-    });
-  });
 }
 
 /** Resolves once `process` prints a line `ready` accepts; rejects if it exits first. */
@@ -52,19 +43,6 @@ function printed(process: ChildProcess, ready: (line: string) => boolean, what: 
       clearTimeout(timer);
       reject(new EngineFailure('failed', `${what} exited`));
     });
-  });
-}
-
-/** Ends an engine process and waits until it is gone. */
-function ended(process: ChildProcess): Promise<void> {
-  if (process.exitCode !== null || process.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => process.kill('SIGKILL'), 3000);
-    process.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    process.kill('SIGTERM');
   });
 }
 
@@ -183,11 +161,7 @@ class OpenVpnTunnel implements EngineTunnel {
   }
 
   onLost(listener: () => void): void {
-    const lost = (): void => {
-      if (!this.stopped) listener();
-    };
-    if (this.process.exitCode !== null || this.process.signalCode !== null) lost();
-    else this.process.once('exit', lost);
+    whenLost(this.process, () => this.stopped, listener);
   }
 
   async stop(): Promise<void> {

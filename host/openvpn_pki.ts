@@ -137,7 +137,8 @@ export class OpenVpnPki {
     const cert = join(this.dir, `server-${host}.crt`);
     const key = join(this.dir, `server-${host}.key`);
     if (existsSync(cert) && existsSync(key)) return { cert, key };
-    const part = (name: string) => join(this.dir, `${name}.part-${String(process.pid)}`);
+    const part = (name: string) =>
+      join(this.dir, `server-${host}.${name}.part-${String(process.pid)}`);
     const [newCert, newKeyPath, csr, ext] = ['crt', 'key', 'csr', 'ext'].map(part) as [
       string,
       string,

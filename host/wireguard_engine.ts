@@ -8,6 +8,7 @@ import { x25519 } from '@noble/curves/ed25519.js';
 import { fromBase64, toBase64 } from '../src/vpn/base64';
 import { inNs, withSecretFile } from './commands';
 import { type Counters, type Engine, EngineFailure, type EngineTunnel, type Login } from './engine';
+import { sleep, whenLost } from './engine_process';
 import type { Lab, LabServer } from './lab';
 import type { ServiceAdmin } from './service_admin';
 import type { Faults } from './tunnels';
@@ -29,16 +30,6 @@ async function startWireGuard(lab: Lab, ns: string, iface: string): Promise<Chil
     await new Promise((resolve) => setTimeout(resolve, 30));
   }
   throw new EngineFailure('failed', `wireguard-go did not start ${iface}`);
-}
-
-function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener('abort', () => {
-      clearTimeout(timer);
-      reject(signal.reason as Error);
-    });
-  });
 }
 
 class WireGuardTunnel implements EngineTunnel {
@@ -77,11 +68,7 @@ class WireGuardTunnel implements EngineTunnel {
   }
 
   onLost(listener: () => void): void {
-    const lost = (): void => {
-      if (!this.stopped) listener();
-    };
-    if (this.process.exitCode !== null || this.process.signalCode !== null) lost();
-    else this.process.once('exit', lost);
+    whenLost(this.process, () => this.stopped, listener);
   }
 
   async stop(): Promise<void> {

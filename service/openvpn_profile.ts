@@ -10,10 +10,11 @@ import { parse, text } from './validate';
 const OPENVPN_PORT = 1194;
 
 const pkiFields = {
+  // Certificates only: nothing that could close the block and add a directive.
   ca: text({
     min: 1,
     max: 20_000,
-    pattern: /^-----BEGIN CERTIFICATE-----\n[^]*-----END CERTIFICATE-----\n?$/,
+    pattern: /^(-----BEGIN CERTIFICATE-----\n[A-Za-z0-9+/=\n]+-----END CERTIFICATE-----\n?)+$/,
   }),
   tls_crypt: text({
     min: 1,
