@@ -296,6 +296,8 @@ export class OpenVpnEngine implements Engine {
       verify.listen(socket, resolve);
     });
     chmodSync(socket, 0o600);
+    // The lab's end removes its folder; the listener must not keep the host alive after it.
+    verify.unref();
     const script = join(dir, 'verify');
     writeFileSync(script, verifyScript(socket), { mode: 0o700 });
     const conf = join(dir, 'server.conf');

@@ -2,31 +2,31 @@
 // CA that signed the VPN servers' certificates and the tls-crypt key they
 // share, as whoever runs the servers registers them.
 
+import type { Static } from 'typebox';
 import { getSetting, setSetting } from './db';
 import type { Ctx } from './context';
 import { iranRoutes } from './iran_ranges';
-import { parse, text } from './validate';
+import { fields, text } from './schema';
 
 const OPENVPN_PORT = 1194;
 
-const pkiFields = {
+export const openVpnTrust = fields({
   // Certificates only: nothing that could close the block and add a directive.
   ca: text({
-    min: 1,
-    max: 20_000,
+    minLength: 1,
+    maxLength: 20_000,
     pattern: /^(-----BEGIN CERTIFICATE-----\n[A-Za-z0-9+/=\n]+-----END CERTIFICATE-----\n?)+$/,
   }),
   tls_crypt: text({
-    min: 1,
-    max: 2_000,
+    minLength: 1,
+    maxLength: 2_000,
     pattern:
       /^-----BEGIN OpenVPN Static key V1-----\n[0-9a-f\n]+-----END OpenVPN Static key V1-----\n?$/,
   }),
-};
+});
 
 /** Registers the servers' CA and tls-crypt key; every profile handed out from now on carries them. */
-export function setOpenVpnTrust(ctx: Ctx, body: unknown): { ok: true } {
-  const trust = parse(pkiFields, body);
+export function setOpenVpnTrust(ctx: Ctx, trust: Static<typeof openVpnTrust>): { ok: true } {
   ctx.db.transaction(() => {
     setSetting(ctx.db, 'openvpn_ca', trust.ca);
     setSetting(ctx.db, 'openvpn_tls_crypt', trust.tls_crypt);
