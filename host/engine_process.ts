@@ -1,5 +1,5 @@
 // What the Linux engines share about their processes: waits a stop can cut
-// short, telling a death from a stop, and ending one for sure.
+// short, and ending one for sure.
 
 import type { ChildProcess } from 'node:child_process';
 
@@ -12,15 +12,6 @@ export function sleep(ms: number, signal: AbortSignal): Promise<void> {
       reject(signal.reason as Error);
     });
   });
-}
-
-/** Calls `listener` once `engine` is gone, unless it was stopped on purpose by then. */
-export function whenLost(engine: ChildProcess, stopped: () => boolean, listener: () => void): void {
-  const lost = (): void => {
-    if (!stopped()) listener();
-  };
-  if (engine.exitCode !== null || engine.signalCode !== null) lost();
-  else engine.once('exit', lost);
 }
 
 /** Ends an engine process and waits until it is gone. */

@@ -9,8 +9,15 @@ import { createServer, type Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { type Counters, type Engine, EngineFailure, type EngineTunnel, type Login } from './engine';
-import { ended, sleep, whenLost } from './engine_process';
+import {
+  type Counters,
+  type Engine,
+  EngineFailure,
+  type EngineTunnel,
+  linkLostMs,
+  type Login,
+} from './engine';
+import { ended, sleep } from './engine_process';
 import type { Lab, LabServer } from './lab';
 import { clientConfig, remoteOf } from './openvpn_config';
 import type { OpenVpnPki } from './openvpn_pki';
@@ -68,6 +75,10 @@ class OpenVpnTunnel implements EngineTunnel {
   private connected = false;
   private stopped = false;
   private readonly totals: Counters = { rx: 0, tx: 0 };
+  /** When the bytes received last grew: the server pings every second. */
+  private heardAt = 0;
+  private readonly watch: NodeJS.Timeout;
+  private lost: (() => void) | null = null;
   private management: Socket | null = null;
   private settle: { resolve: () => void; reject: (e: Error) => void } | null = null;
 
@@ -76,7 +87,22 @@ class OpenVpnTunnel implements EngineTunnel {
     private readonly dir: string,
     /** Why the server refused the login, when it said so. */
     private readonly refusal: () => string | undefined,
-  ) {}
+  ) {
+    process.once('exit', () => {
+      this.lose();
+    });
+    // A link cut under the tunnel: the server's pings no longer arrive.
+    this.watch = setInterval(() => {
+      if (this.connected && Date.now() - this.heardAt >= linkLostMs) this.lose();
+    }, 250);
+  }
+
+  private lose(): void {
+    if (this.stopped) return;
+    const lost = this.lost;
+    this.lost = null;
+    lost?.();
+  }
 
   /** Subscribes to the client's states and counters, then lets it start; resolves once it is connected. */
   async start(socketPath: string, signal: AbortSignal): Promise<void> {
@@ -126,7 +152,9 @@ class OpenVpnTunnel implements EngineTunnel {
   private onLine(line: string): void {
     const bytes = /^>BYTECOUNT:(\d+),(\d+)/.exec(line);
     if (bytes) {
-      this.totals.rx = Number(bytes[1]);
+      const rx = Number(bytes[1]);
+      if (rx !== this.totals.rx) this.heardAt = Date.now();
+      this.totals.rx = rx;
       this.totals.tx = Number(bytes[2]);
       return;
     }
@@ -139,6 +167,7 @@ class OpenVpnTunnel implements EngineTunnel {
     const [, name, reason] = state;
     if (name === 'CONNECTED') {
       this.connected = true;
+      this.heardAt = Date.now();
       this.settle?.resolve();
       this.settle = null;
     } else if (name === 'RECONNECTING' || name === 'EXITING') {
@@ -161,11 +190,14 @@ class OpenVpnTunnel implements EngineTunnel {
   }
 
   onLost(listener: () => void): void {
-    whenLost(this.process, () => this.stopped, listener);
+    this.lost = listener;
+    if (this.process.exitCode !== null || this.process.signalCode !== null) this.lose();
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
+    this.lost = null;
+    clearInterval(this.watch);
     this.connected = false;
     this.management?.destroy();
     // The tunnel's interface goes with its process.
@@ -327,7 +359,8 @@ export class OpenVpnEngine implements Engine {
         // The whole internet through the tunnel; the route to the server itself stays the phone's own.
         'push "route 0.0.0.0 128.0.0.0"',
         'push "route 128.0.0.0 128.0.0.0"',
-        'keepalive 10 60',
+        // A ping every second each way, so a cut link is noticed within seconds.
+        'keepalive 1 10',
         'data-ciphers AES-256-GCM:CHACHA20-POLY1305',
         'verb 3',
         '',
