@@ -17,11 +17,16 @@ const slowdown = 4;
 const rounds = 5;
 const tracedRounds = 3;
 const idleWindowMs = 10_000;
+/** How long after the home screen's first frame a start still counts. */
+const settleMs = 1000;
 
 /**
  * Marks the moment the home screen (or the floor's button, which carries the
  * same identifier) first reached the screen: the frame after it appeared,
- * once painted. Kept as text so the page runs it as written.
+ * once painted. Kept as text so the page runs it as written. It tells the
+ * benchmark through a binding, so that nothing of the benchmark runs in the
+ * page while it starts (waiting in the page would compile the driver's own
+ * scripts there, on the thread being measured).
  */
 const markHome = `
   new MutationObserver((_, observer) => {
@@ -29,30 +34,43 @@ const markHome = `
     observer.disconnect();
     requestAnimationFrame(() => {
       setTimeout(() => {
-        window.__home = performance.now();
+        window.__homeShown(performance.now());
       }, 0);
     });
   }).observe(document, { childList: true, subtree: true });
 `;
 
-/** Where the marker keeps its moment. Functions, not text: the app's policy forbids evaluating text. */
-interface Marked {
-  __home?: number;
-}
+/** Per page, who waits for the next home screen. */
+const homeWaiters = new WeakMap<Page, (at: number) => void>();
 
-async function homeMark(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => (window as unknown as Marked).__home ?? null,
-    undefined,
-    { timeout: 60_000 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
-function forgetHomeMark(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    (window as unknown as Marked).__home = undefined;
+/** Makes every later load of the page tell when its home screen first reached the screen. */
+async function watchHome(page: Page): Promise<void> {
+  await page.exposeFunction('__homeShown', (at: number) => {
+    homeWaiters.get(page)?.(at);
+    homeWaiters.delete(page);
   });
+  await page.addInitScript(markHome);
+}
+
+/**
+ * Opens the page's address again, from an empty page, as an app starts on
+ * the phone: the old page's teardown is not part of this start. The moment,
+ * after navigation, its home screen reached the screen.
+ */
+async function loadToHome(page: Page): Promise<number> {
+  const url = page.url();
+  await page.goto('about:blank');
+  const shown = new Promise<number>((resolve, reject) => {
+    const late = setTimeout(() => {
+      reject(new Error('no home screen within 60 s'));
+    }, 60_000);
+    homeWaiters.set(page, (at) => {
+      clearTimeout(late);
+      resolve(at);
+    });
+  });
+  await page.goto(url);
+  return shown;
 }
 
 async function firstContentfulPaint(page: Page): Promise<number> {
@@ -122,7 +140,7 @@ async function newUser(stack: Stack, username: string): Promise<void> {
 async function signedInApp(stack: Stack): Promise<Page> {
   await newUser(stack, 'bencher');
   const page = await stack.newPage();
-  await page.addInitScript(markHome);
+  await watchHome(page);
   await page.getByTestId('auth-username').fill('bencher');
   await page.getByTestId('auth-password').fill('secret-42');
   await page.getByTestId('auth-submit').click();
@@ -144,20 +162,22 @@ async function signedInFloor(stack: Stack): Promise<Page> {
   url.pathname = reactFloorPath;
   url.hash = new URLSearchParams({ token, device }).toString();
   const page = await (await phoneContext(stack)).newPage();
-  await page.addInitScript(markHome);
+  await watchHome(page);
   await page.goto(url.toString());
   await page.getByTestId('home-screen').waitFor();
   return page;
 }
 
-/** Gzipped size of the scripts the page had fetched by `untilMs` after navigation, with those written into it. */
+/** Gzipped size of the scripts the page had asked for and fetched by `untilMs` after navigation, with those written into it. */
 async function scriptBytesBefore(page: Page, untilMs: number): Promise<number> {
   const urls = await page.evaluate(
     (until) =>
       performance
         .getEntriesByType('resource')
         .filter(
+          // Asked for and in by then: a worker's script reports its end before its start.
           (e) =>
+            e.startTime <= until &&
             (e as PerformanceResourceTiming).responseEnd <= until &&
             new URL(e.name).pathname.endsWith('.js'),
         )
@@ -183,57 +203,92 @@ interface TraceEvent {
   pid: number;
   tid: number;
   dur?: number;
-  args?: { name?: string };
+  /** Time the thread ran, where the trace knows it. */
+  tdur?: number;
+  args?: { name?: string; beginData?: { url?: string } };
 }
 
-/**
- * The longest task on a page's main thread during one start, from a trace of
- * the reload: from the moment the new page's markup is parsed, so the old
- * page's teardown does not count.
- */
-async function longestStartTaskMs(stack: Stack, page: Page): Promise<number> {
-  await stack.browser.startTracing(page, {
-    categories: ['disabled-by-default-devtools.timeline', 'devtools.timeline', '__metadata'],
-  });
-  await forgetHomeMark(page);
-  await page.reload();
-  await homeMark(page);
-  const trace = JSON.parse((await stack.browser.stopTracing()).toString('utf8')) as {
-    traceEvents: TraceEvent[];
-  };
+/** The trace's events, and those of each renderer's main thread. */
+function parseTrace(buffer: Buffer) {
+  const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
   const mains = new Set(
-    trace.traceEvents
+    traceEvents
       .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${String(e.pid)}:${String(e.tid)}`),
   );
   const onMain = (e: TraceEvent) => mains.has(`${String(e.pid)}:${String(e.tid)}`);
+  const mainTasks = traceEvents.filter((e) => e.name === 'RunTask' && e.ph === 'X' && onMain(e));
+  return { traceEvents, onMain, mainTasks };
+}
+
+/**
+ * The time a task kept the thread busy: the thread's own running time, so a
+ * machine busy with other work does not count as the page's; the wall time
+ * where the trace has no thread time.
+ */
+function ranMs(e: TraceEvent): number {
+  return (e.tdur ?? e.dur ?? 0) / 1000;
+}
+
+/**
+ * The longest task on a page's main thread during one start, from a trace of
+ * the load: from the moment the page's markup is parsed until a second after
+ * its home screen reached the screen, so what the screen fetches and builds
+ * just after its first frame counts too.
+ */
+async function longestStartTaskMs(stack: Stack, page: Page): Promise<number> {
+  await stack.browser.startTracing(page, { categories: traceCategories });
+  await loadToHome(page);
+  await page.waitForTimeout(settleMs);
+  const { traceEvents, onMain, mainTasks } = parseTrace(await stack.browser.stopTracing());
+  // The markup of the page's address, not the empty page it was opened from.
   const parsed = Math.min(
-    ...trace.traceEvents.filter((e) => e.name === 'ParseHTML' && onMain(e)).map((e) => e.ts),
+    ...traceEvents
+      .filter(
+        (e) => e.name === 'ParseHTML' && onMain(e) && e.args?.beginData?.url?.startsWith('http'),
+      )
+      .map((e) => e.ts),
   );
   let longest = 0;
-  for (const e of trace.traceEvents) {
-    if (e.name !== 'RunTask' || e.ph !== 'X' || !onMain(e)) continue;
+  for (const e of mainTasks) {
     // The task that parses the markup counts; those that ended before it do not.
     if (e.ts + (e.dur ?? 0) < parsed) continue;
-    longest = Math.max(longest, (e.dur ?? 0) / 1000);
+    longest = Math.max(longest, ranMs(e));
   }
   return longest;
 }
 
-/** Main-thread busy milliseconds per second over the idle window, for both pages at once. */
-async function busyMsPerSecond(pages: Page[], cdps: CDPSession[]): Promise<number[]> {
-  const sample = async (cdp: CDPSession) => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const of = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return { busy: of('TaskDuration'), at: of('Timestamp') };
-  };
-  for (const cdp of cdps) await cdp.send('Performance.enable');
-  const before = await Promise.all(cdps.map(sample));
+const traceCategories = [
+  'disabled-by-default-devtools.timeline',
+  'devtools.timeline',
+  'blink.user_timing',
+  '__metadata',
+];
+
+/**
+ * Main-thread busy milliseconds per second over the idle window, for all
+ * pages at once: the running time of each page's main-thread tasks between
+ * two marks the page sets itself, which also tell its renderer in the trace.
+ */
+async function busyMsPerSecond(stack: Stack, pages: Page[]): Promise<number[]> {
+  const mark = (name: string) =>
+    Promise.all(
+      pages.map((page, i) => page.evaluate((n) => performance.mark(n), `${name}-${String(i)}`)),
+    );
+  await stack.browser.startTracing(pages[0], { categories: traceCategories });
+  await mark('idle-from');
   await pages[0]?.waitForTimeout(idleWindowMs);
-  const after = await Promise.all(cdps.map(sample));
-  return after.map((a, i) => {
-    const b = before[i] ?? a;
-    return ((a.busy - b.busy) / (a.at - b.at)) * 1000;
+  await mark('idle-until');
+  const { traceEvents, mainTasks } = parseTrace(await stack.browser.stopTracing());
+  const markAt = (name: string) => traceEvents.find((e) => e.name === name);
+  return pages.map((_, i) => {
+    const from = markAt(`idle-from-${String(i)}`);
+    const until = markAt(`idle-until-${String(i)}`);
+    if (!from || !until) return Number.NaN;
+    const busy = mainTasks
+      .filter((e) => e.pid === from.pid && e.ts >= from.ts && e.ts + (e.dur ?? 0) <= until.ts)
+      .reduce((sum, e) => sum + ranMs(e), 0);
+    return (busy / (until.ts - from.ts)) * 1e6;
   });
 }
 
@@ -248,8 +303,8 @@ interface Figures {
 async function homeFigures(stack: Stack): Promise<Omit<Figures, 'loadingMs'>> {
   const app = await signedInApp(stack);
   const floor = await signedInFloor(stack);
-  const appCdp = await slowed(app);
-  const floorCdp = await slowed(floor);
+  await slowed(app);
+  await slowed(floor);
 
   const times = { app: [] as number[], floor: [] as number[] };
   const scripts = { app: 0, floor: 0 };
@@ -258,9 +313,7 @@ async function homeFigures(stack: Stack): Promise<Omit<Figures, 'loadingMs'>> {
       ['floor', floor],
       ['app', app],
     ] as const) {
-      await forgetHomeMark(page);
-      await page.reload();
-      const at = await homeMark(page);
+      const at = await loadToHome(page);
       times[name].push(at);
       scripts[name] = await scriptBytesBefore(page, at);
     }
@@ -275,10 +328,7 @@ async function homeFigures(stack: Stack): Promise<Omit<Figures, 'loadingMs'>> {
   await app.locator('[data-testid="home-screen"][data-state="connected"]').waitFor();
   // Past the entrances and the first samples of the live figures.
   await app.waitForTimeout(4000);
-  const [appBusy = Number.NaN, floorBusy = Number.NaN] = await busyMsPerSecond(
-    [app, floor],
-    [appCdp, floorCdp],
-  );
+  const [appBusy = Number.NaN, floorBusy = Number.NaN] = await busyMsPerSecond(stack, [app, floor]);
 
   return {
     interactiveMs: { app: median(times.app), floor: median(times.floor) },

@@ -270,8 +270,10 @@ describe('PowerButton', () => {
     const frameBefore = await rings.evaluate((el: HTMLCanvasElement) => el.toDataURL());
     await page.clock.runFor(5000);
     expect(Number(await renders.getAttribute('data-renders'))).toBe(before);
-    // The rings did move meanwhile.
-    expect(await rings.evaluate((el: HTMLCanvasElement) => el.toDataURL())).not.toBe(frameBefore);
+    // The rings do move: their worker keeps the pace, the page's time as it runs on.
+    await expect
+      .poll(() => rings.evaluate((el: HTMLCanvasElement) => el.toDataURL()))
+      .not.toBe(frameBefore);
   });
 });
 

@@ -106,6 +106,27 @@ describe('LinkMonitor', () => {
     monitor.dispose();
   });
 
+  it('tells its listeners once per sample, when the sample’s figures are all in, and not for a sample that changed nothing', async () => {
+    const { session, monitor, clock, link } = setup();
+    session.connected();
+    const seen: (string | number | null)[][] = [];
+    monitor.subscribe(() => {
+      seen.push([monitor.usedBytes, monitor.pingMs, monitor.exitIp]);
+    });
+    link.rx = 1000;
+    await clock.advance(0);
+    expect(seen).toEqual([[1000, 42, '203.0.113.7']]);
+    // The first rates, nothing carried; then a sample with nothing new, no ping or lookup due.
+    await clock.advance(2000);
+    await clock.advance(2000);
+    expect(seen).toEqual([
+      [1000, 42, '203.0.113.7'],
+      [1000, 42, '203.0.113.7'],
+    ]);
+    expect(monitor.downRate).toBe(0);
+    monitor.dispose();
+  });
+
   it('counts counters that went down as nothing carried, never a negative rate', async () => {
     const { session, monitor, clock, link } = setup();
     session.connected();

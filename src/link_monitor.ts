@@ -165,8 +165,13 @@ export class LinkMonitor extends Notifying {
     return this.disposed || this.connectedAt !== c;
   }
 
+  /**
+   * One sample's figures are told to the listeners together, once they are
+   * all in: the screen then draws one frame per sample, not one per answer.
+   */
   private async _read(c: Date): Promise<void> {
     const vpn = this.session.vpn;
+    const before = this._figures();
     try {
       const stats = await vpn.stats(this.session.protocol);
       if (this._stale(c)) return;
@@ -176,7 +181,6 @@ export class LinkMonitor extends Notifying {
         const ms = await vpn.internetPingMs();
         if (this._stale(c)) return;
         this.pingMs = ms;
-        this.notify();
       }
 
       if (this.exitIp === null && this.exitTries < exitTriesMax && this.samples % exitEvery === 0) {
@@ -186,14 +190,27 @@ export class LinkMonitor extends Notifying {
         if (info) {
           this.exitIp = info.ip;
           this.exitCountry = info.country === '' ? null : info.country;
-          this.notify();
         }
       }
 
       this.samples++;
     } catch {
-      // A failed sample changes nothing; the next tick tries again.
+      // A failed sample changes nothing more; the next tick tries again.
+    } finally {
+      if (!this._stale(c) && this._figures() !== before) this.notify();
     }
+  }
+
+  /** The six figures as one comparable value. */
+  private _figures(): string {
+    return JSON.stringify([
+      this.downRate,
+      this.upRate,
+      this.usedBytes,
+      this.pingMs,
+      this.exitIp,
+      this.exitCountry,
+    ]);
   }
 
   private _count(stats: TunnelStats): void {
@@ -216,7 +233,6 @@ export class LinkMonitor extends Notifying {
     this.lastTime = now;
     this.skipRate = false;
     this.usedBytes = this.total;
-    this.notify();
   }
 
   private async _ping(c: Date): Promise<void> {

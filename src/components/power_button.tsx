@@ -1,7 +1,7 @@
 // The home screen's big round button. Its rings are painted on a canvas of
-// their own from a stopwatch, by a timer or frame callback chosen by the
-// state; repainting them never re-renders a view, and where the browser
-// allows it the painting lives in a worker.
+// their own from a stopwatch, at a pace chosen by the state; repainting them
+// never re-renders a view, and where the browser allows it the painting, and
+// the pace, live in a worker.
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import powerIcon from '@material-design-icons/svg/round/power_settings_new.svg?raw';
@@ -14,7 +14,7 @@ import { Spinner } from './controls';
 import { Icon } from './icon';
 import { useAnimationsEnabled, useMotion } from './motion';
 import { _Rings, RingsCanvas, stage } from './power_rings';
-import { driveRings, type RingsMessage, type RingsSurface } from './rings_drive';
+import { driveRings, type RingsMessage, type RingsRun, type RingsSurface } from './rings_drive';
 import { Pressable } from './pressable';
 
 const rim = 0xff14191a;
@@ -31,16 +31,15 @@ function stateColour(state: ConnState): number {
   }
 }
 
-/** A canvas handed over to the worker, which paints it when told. */
-class WorkerRings implements RingsSurface {
+/** A canvas handed over to the worker, which paints it and keeps it moving. */
+class WorkerRings {
   constructor(
     private readonly worker: Worker,
     private readonly id: number,
   ) {}
 
-  show(rings: _Rings, pixels: number): void {
-    const { elapsedSeconds, colour, state } = rings;
-    post(this.worker, { kind: 'show', id: this.id, pixels, elapsedSeconds, colour, state });
+  drive(run: RingsRun, now: number): void {
+    post(this.worker, { kind: 'drive', id: this.id, run, now });
   }
 }
 
@@ -56,7 +55,7 @@ const ringsInWorker =
 
 let ringsWorker: Worker | null = null;
 let nextRingsId = 0;
-const surfaces = new WeakMap<HTMLCanvasElement, RingsSurface>();
+const surfaces = new WeakMap<HTMLCanvasElement, RingsSurface | WorkerRings>();
 // The worker lets go of a canvas once its element is gone from the page.
 const released = new FinalizationRegistry<number>((id) => {
   if (ringsWorker) post(ringsWorker, { kind: 'drop', id });
@@ -64,14 +63,14 @@ const released = new FinalizationRegistry<number>((id) => {
 
 /**
  * Where a rings canvas is painted: in the shared worker when the browser can
- * hand a canvas over, so that painting the rings costs the page's thread
- * nothing, else on the page. A canvas is handed over once and keeps its
- * surface for life, so a view mounted again on the same element finds it.
+ * hand a canvas over, so that the rings cost the page's thread nothing, else
+ * on the page. A canvas is handed over once and keeps its surface for life,
+ * so a view mounted again on the same element finds it.
  */
-function ringsSurface(el: HTMLCanvasElement): RingsSurface | null {
+function ringsSurface(el: HTMLCanvasElement): RingsSurface | WorkerRings | null {
   const kept = surfaces.get(el);
   if (kept) return kept;
-  let surface: RingsSurface;
+  let surface: RingsSurface | WorkerRings;
   if (ringsInWorker) {
     ringsWorker ??= new Worker(new URL('./power_rings_worker.ts', import.meta.url), {
       type: 'module',
@@ -91,31 +90,44 @@ function ringsSurface(el: HTMLCanvasElement): RingsSurface | null {
 }
 
 /**
- * The rings' own layer, repainted without rendering anything whenever
- * `elapsedSeconds` moves, on the page or by the worker.
+ * The rings' own layer. On the page it is repainted without rendering
+ * anything whenever `elapsedSeconds` moves; the worker is told the state and
+ * the stopwatch once and keeps the rings moving itself.
  */
 function RingsLayer({
   elapsedSeconds,
+  started,
+  moving,
   colour,
   state,
   size,
 }: {
   elapsedSeconds: ObservableValue<number>;
+  started: number;
+  moving: boolean;
   colour: number;
   state: ConnState;
   size: number;
 }) {
+  const motion = useMotion();
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const surface = canvas.current ? ringsSurface(canvas.current) : null;
     if (!surface) return;
     const pixels = Math.ceil(size * (window.devicePixelRatio || 1));
+    if (surface instanceof WorkerRings) {
+      surface.drive({ pixels, colour, state, started, moving }, motion.now());
+      // Stands still at this moment once the state or the switch changes.
+      return () => {
+        surface.drive({ pixels, colour, state, started, moving: false }, motion.now());
+      };
+    }
     const paint = () => {
       surface.show(new _Rings(elapsedSeconds.value, colour, state), pixels);
     };
     paint();
     return elapsedSeconds.subscribe(paint);
-  }, [elapsedSeconds, colour, state, size]);
+  }, [elapsedSeconds, started, moving, colour, state, size, motion]);
   return <canvas ref={canvas} className="power-button__rings" width={stage} height={stage} />;
 }
 
@@ -310,11 +322,11 @@ export function PowerButton({ state, onTap, size }: PowerButtonProps) {
   const previous = useRef<ConnState | null>(null);
   const stillShown = useStillShown();
 
-  // _drive: the frame source follows the state and the animation switch. The
-  // page's clock drives the rings wherever they are painted, so a test's clock
-  // moves them as it moves everything else.
+  // _drive: the frame source follows the state and the animation switch. On
+  // the page the page's clock drives the rings; the worker keeps their pace
+  // from the page's stopwatch, so a test's clock moves them either way.
   useEffect(() => {
-    if (!animationsEnabled) return;
+    if (!animationsEnabled || ringsInWorker) return;
     return driveRings(state, motion, () => {
       elapsedSeconds.set((motion.now() - started) / 1000);
     });
@@ -346,7 +358,14 @@ export function PowerButton({ state, onTap, size }: PowerButtonProps) {
       content={
         <div className="power-button" style={{ width: size, height: size }} data-state={state}>
           <div className="power-button__stage" style={{ transform: `scale(${size / stage})` }}>
-            <RingsLayer elapsedSeconds={elapsedSeconds} colour={colour} state={state} size={size} />
+            <RingsLayer
+              elapsedSeconds={elapsedSeconds}
+              started={started}
+              moving={animationsEnabled}
+              colour={colour}
+              state={state}
+              size={size}
+            />
             <Disc state={state} />
             <StateSymbol shown={state === 'disconnected'}>
               <Icon svg={powerIcon} size={74} color={argbCss(stateColour('disconnected'))} />

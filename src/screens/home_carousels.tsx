@@ -4,8 +4,7 @@
 // cards lean away in perspective, so the row reads as a turning drum.
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import useEmblaCarousel from 'embla-carousel-react';
-import type { EmblaCarouselType } from 'embla-carousel';
+import EmblaCarousel, { type EmblaCarouselType, type EmblaOptionsType } from 'embla-carousel';
 import sparkleIcon from '@material-design-icons/svg/round/auto_awesome.svg?raw';
 import boltIcon from '@material-design-icons/svg/round/bolt.svg?raw';
 import serverIcon from '@material-design-icons/svg/round/dns.svg?raw';
@@ -34,7 +33,6 @@ import {
   wantedProtocolPage,
   wantedServerPage,
 } from './home_rules';
-import './home_carousels.css';
 
 /** Embla's settling speed that lands a one-card glide in about 420 ms. */
 const glideDuration = 28;
@@ -61,6 +59,39 @@ interface Drum {
   /** The card in the middle before the carousel has a position. */
   start: number;
   direction: Direction;
+}
+
+/**
+ * The carousel's mechanics on its viewport, made in a task of their own once
+ * the cards are on the page: they measure the cards, which lays the page out.
+ */
+function useCarousel(
+  options: EmblaOptionsType,
+): [(node: HTMLElement | null) => void, EmblaCarouselType | undefined] {
+  const motion = useMotion();
+  const [viewport, setViewport] = useState<HTMLElement | null>(null);
+  const [api, setApi] = useState<EmblaCarouselType>();
+  const latest = useRef(options);
+  useEffect(() => {
+    if (!viewport) return;
+    let made: EmblaCarouselType | null = null;
+    const cancel = motion.clock.timeout(0, () => {
+      made = EmblaCarousel(viewport, latest.current);
+      setApi(made);
+    });
+    return () => {
+      cancel();
+      made?.destroy();
+      setApi(undefined);
+    };
+  }, [viewport, motion]);
+  // New options (a new direction) rebuild the mechanics where they are.
+  useEffect(() => {
+    if (latest.current === options) return;
+    latest.current = options;
+    api?.reInit(options);
+  }, [api, options]);
+  return [setViewport, api];
 }
 
 function positionOf(api: EmblaCarouselType, count: number): number {
@@ -97,7 +128,7 @@ function useDrum({ count, wanted, locked, onPage, followWhileGliding }: DrumOpti
     watchDrag: () => !lockedNow.current,
   }));
   if (options.direction !== direction) setOptions({ ...options, direction, startIndex: wanted });
-  const [viewport, api] = useEmblaCarousel(options);
+  const [viewport, api] = useCarousel(options);
 
   const glide = async (page: number, select: boolean): Promise<void> => {
     if (!api) return;

@@ -3,10 +3,10 @@
 // chip and the round icon button with a count.
 
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useRef,
-  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -21,11 +21,12 @@ import warningIcon from '@material-design-icons/svg/round/warning_amber.svg?raw'
 import type { UserInfo } from '../api';
 import { appVisible } from '../app_visibility';
 import { curves, useAnimation, useAnimationEffect } from '../components/animation';
-import { Flag } from '../components/flag';
 import { Heartbeat } from '../components/heartbeat';
 import { Icon } from '../components/icon';
+import { lateModule } from '../components/late_module';
 import { useMotion, useObservable } from '../components/motion';
 import { PingGlow, type PingSource } from '../components/ping_glow';
+import type { Cancel } from '../platform/clock';
 import type { Haptics } from '../platform/haptics';
 import { Pressable } from '../components/pressable';
 import { t } from '../i18n';
@@ -34,35 +35,56 @@ import { argbCss, palette } from '../theme';
 import { daysLook, daysText, timerText, usageColor, usageText } from './home_rules';
 
 /** Rebuilds the caller whenever the monitor notifies. */
-export function useLinkMonitor(monitor: LinkMonitor | null): void {
+function useLinkMonitor(monitor: LinkMonitor | null): void {
   useSyncExternalStore(
     (listener) => monitor?.subscribe(listener) ?? (() => undefined),
     () => monitor?.version ?? -1,
   );
 }
 
+/** One figure of the monitor: the caller is rebuilt only when that figure changes. */
+export function useLinkFigure<T>(
+  monitor: LinkMonitor | null,
+  figure: (m: LinkMonitor) => T,
+): T | null {
+  return useSyncExternalStore(
+    (listener) => monitor?.subscribe(listener) ?? (() => undefined),
+    () => (monitor === null ? null : figure(monitor)),
+  );
+}
+
 export function ConnectionTimer({ connectedAt }: { connectedAt: Date }) {
   const motion = useMotion();
   const visible = useObservable(appVisible);
-  const [now, setNow] = useState(() => motion.clock.now().getTime());
+  const text = useRef<HTMLSpanElement>(null);
+  const elapsed = () => motion.clock.now().getTime() - connectedAt.getTime();
   useEffect(() => {
     if (!visible) return;
+    // Only the text changes, and only when it reads differently: the view is not rendered again.
     const _seen = () => {
-      setNow(motion.clock.now().getTime());
+      const el = text.current;
+      const shown = timerText(motion.clock.now().getTime() - connectedAt.getTime());
+      if (el && el.textContent !== shown) el.textContent = shown;
     };
-    // At once on coming back to the foreground, then every second.
+    let every: Cancel | null = null;
+    // At once on coming back to the foreground, then on every whole second of the connection.
+    const now = motion.clock.now().getTime();
     const first = motion.clock.timeout(0, _seen);
-    const every = motion.clock.interval(1000, _seen);
+    const beat = motion.clock.timeout(1000 - ((now - connectedAt.getTime()) % 1000), () => {
+      _seen();
+      every = motion.clock.interval(1000, _seen);
+    });
     return () => {
       first();
-      every();
+      beat();
+      every?.();
     };
-  }, [visible, motion]);
+  }, [visible, motion, connectedAt]);
   return (
     <div className="connection-timer" data-testid="connection-timer">
       <Icon svg={timerIcon} size={16} color="var(--muted)" />
-      <span className="connection-timer__text" dir="ltr">
-        {timerText(now - connectedAt.getTime())}
+      <span ref={text} className="connection-timer__text" dir="ltr">
+        {timerText(elapsed())}
       </span>
     </div>
   );
@@ -158,6 +180,7 @@ function UsageBar({ used, limit }: { used: number; limit: number }) {
 /** Shrinks its one line to fit the cell, never grows it. */
 function Fit({ children }: { children: ReactNode }) {
   const box = useRef<HTMLSpanElement>(null);
+  // Measured when the text changes only: measuring asks the browser for a layout at once.
   useLayoutEffect(() => {
     const el = box.current;
     const cell = el?.parentElement;
@@ -166,7 +189,7 @@ function Fit({ children }: { children: ReactNode }) {
     const room = cell.clientWidth;
     const need = el.scrollWidth;
     if (need > room && room > 0) el.style.transform = `scale(${room / need})`;
-  });
+  }, [children]);
   return (
     <span ref={box} className="fit" dir="ltr">
       {children}
@@ -174,7 +197,7 @@ function Fit({ children }: { children: ReactNode }) {
   );
 }
 
-function Cell({
+const Cell = memo(function Cell({
   icon,
   colour,
   label,
@@ -197,6 +220,18 @@ function Cell({
         <Fit>{value}</Fit>
       </div>
     </div>
+  );
+});
+
+/** The flag painter comes with the carousels' code, after the screen's first frame. */
+const useFlags = lateModule(() => import('../components/flag'));
+
+/** The exit country's flag; until the painter is in, its place is kept. */
+function ExitFlag({ code, size }: { code: string; size: number }) {
+  const flags = useFlags();
+  if (flags) return <flags.Flag code={code} size={size} />;
+  return (
+    <span className="flag" style={{ inlineSize: size, blockSize: (size * 2) / 3 }} aria-hidden />
   );
 }
 
@@ -257,7 +292,7 @@ export const _LiveStats = function LiveStats({
       </div>
       <div className="live-stats__ip">
         <span className="live-stats__ip-label">{t('IP شما:', 'Your IP:')}</span>
-        {monitor.exitCountry !== null ? <Flag code={monitor.exitCountry} size={18} /> : null}
+        {monitor.exitCountry !== null ? <ExitFlag code={monitor.exitCountry} size={18} /> : null}
         <span className="live-stats__ip-value" dir="ltr" data-testid="live-ip">
           {monitor.exitIp ?? dash}
         </span>

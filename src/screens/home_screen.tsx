@@ -19,6 +19,7 @@ import { brandName } from '../brand';
 import { useStillShown } from '../components/animation';
 import { FlashTitle } from '../components/flash_title';
 import { Icon } from '../components/icon';
+import { lateModule } from '../components/late_module';
 import { useMotion, useObservable } from '../components/motion';
 import { useNavigator } from '../components/navigator';
 import { PowerButton } from '../components/power_button';
@@ -27,16 +28,17 @@ import { Reveal } from '../components/reveal';
 import { appDirection, said, t } from '../i18n';
 import { LinkMonitor } from '../link_monitor';
 import type { Session } from '../session/session';
-import { _Protocols, _Servers } from './home_carousels';
 import {
   ConnectionTimer,
   _DaysChip,
   _IconBadge,
   _LiveStats,
   _ProtocolChip,
-  useLinkMonitor,
+  useLinkFigure,
 } from './home_parts';
 import { buttonSide, isWideShort, protocolChipText, statusLine } from './home_rules';
+// The carousels' styles come with the screen: their places are kept while their code is on its way.
+import './home_carousels.css';
 import './home_screen.css';
 import { useSession } from '../components/use_session';
 
@@ -50,6 +52,11 @@ const pages = {
   profile: () => import('./profile_screen').then((m) => m.ProfileScreen),
 } satisfies Record<string, () => Promise<SessionPage>>;
 const updateDialog = () => import('./update').then((m) => m.showUpdateDialog);
+
+type Carousels = typeof import('./home_carousels');
+
+/** The carousels, with their swiping mechanics: they enter after the screen's first frame. */
+const useCarousels = lateModule(() => import('./home_carousels'));
 
 interface Size {
   width: number;
@@ -170,8 +177,20 @@ export function HomeScreen({ session }: { session: Session }) {
     connected && monitor !== null ? (
       <_LiveStats monitor={monitor} haptics={session.device.haptics} />
     ) : null;
-  const servers = <ServersWithExit session={session} monitor={monitor} />;
-  const protocols = <_Protocols session={session} />;
+  const carousels = useCarousels();
+  // Until their code is in, each carousel's place is kept empty at its size.
+  const servers = carousels ? (
+    <ServersWithExit carousels={carousels} session={session} monitor={monitor} />
+  ) : (
+    <div className="server-picker">
+      <div className="drum drum--servers" />
+    </div>
+  );
+  const protocols = carousels ? (
+    <carousels._Protocols session={session} />
+  ) : (
+    <div className="drum drum--protocols" />
+  );
   const power = <PowerColumn session={session} />;
 
   const wide = isWideShort(size.width, size.height);
@@ -214,10 +233,18 @@ export function HomeScreen({ session }: { session: Session }) {
   );
 }
 
-/** The server carousel, rebuilt whenever the link monitor notifies; the rest of the screen is not. */
-function ServersWithExit({ session, monitor }: { session: Session; monitor: LinkMonitor | null }) {
-  useLinkMonitor(monitor);
-  return <_Servers session={session} exitCountry={monitor?.exitCountry ?? null} />;
+/** The server carousel, rebuilt when the link monitor's exit country changes; the rest of the screen is not. */
+function ServersWithExit({
+  carousels,
+  session,
+  monitor,
+}: {
+  carousels: Carousels;
+  session: Session;
+  monitor: LinkMonitor | null;
+}) {
+  const exitCountry = useLinkFigure(monitor, (m) => m.exitCountry);
+  return <carousels._Servers session={session} exitCountry={exitCountry} />;
 }
 
 function SideColumn({

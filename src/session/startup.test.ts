@@ -110,6 +110,22 @@ describe('start-up', () => {
     expect(most).toBe(together.length);
   });
 
+  it('reads the brand, the address and the stored sign-in at once, without waiting for the device or the preferences', async () => {
+    const { store } = await signedInStore();
+    const reads: string[] = [];
+    const read = store.read.bind(store);
+    store.read = (key) => {
+      reads.push(key);
+      return read(key);
+    };
+    const { session } = await makeSession(standIns, { store });
+    await session.boot();
+    // The first reads all go out in the first step; the preferences follow the device.
+    const first = reads.slice(0, reads.indexOf('lang'));
+    expect(first).toEqual(expect.arrayContaining(['brand_name', 'api_base', 'device_id', 'token']));
+    expect(session.user).not.toBeNull();
+  });
+
   it.each([
     ['with', true],
     ['without', false],

@@ -17,12 +17,9 @@ export async function boot(s: SessionState): Promise<void> {
 }
 
 async function bootSteps(s: SessionState): Promise<void> {
-  const storedBrand = await s._read('brand_name');
-  if (storedBrand) brandName.set(storedBrand);
-  void s._loadBrand();
-  // The version record and the device with its stored settings do not wait
-  // for each other; the account, which needs both, waits for the two.
-  await Promise.all([reachServer(s), deviceAndSettings(s)]);
+  // The brand, the version record and the device with its stored settings do
+  // not wait for each other; the account, which needs the last two, waits.
+  await Promise.all([storedBrand(s), reachServer(s), deviceAndSettings(s)]);
   if (s.api.accessToken === null) return;
 
   let online = false;
@@ -59,6 +56,13 @@ async function bootSteps(s: SessionState): Promise<void> {
   ]);
 }
 
+/** The stored brand name at once, then the service's. */
+async function storedBrand(s: SessionState): Promise<void> {
+  const stored = await s._read('brand_name');
+  if (stored) brandName.set(stored);
+  void s._loadBrand();
+}
+
 async function reachServer(s: SessionState): Promise<void> {
   const storedBase = await s._read('api_base');
   if (storedBase?.startsWith('https://')) apiBase.set(storedBase);
@@ -70,10 +74,10 @@ async function reachServer(s: SessionState): Promise<void> {
 }
 
 async function deviceAndSettings(s: SessionState): Promise<void> {
-  // The preferences need the device's Android version (which protocols it has).
-  await s._ensureDevice();
-  await s._loadPrefs();
-  const [available, bioUser, token, supportSeen] = await Promise.all([
+  // The preferences need the device's Android version (which protocols it
+  // has); the rest of the stored settings need nothing.
+  const [, available, bioUser, token, supportSeen] = await Promise.all([
+    s._ensureDevice().then(() => s._loadPrefs()),
     s.biometric.available(),
     s._read('bio_user'),
     s._read('token'),
@@ -87,14 +91,24 @@ async function deviceAndSettings(s: SessionState): Promise<void> {
 
 export async function ensureDevice(s: SessionState): Promise<void> {
   if (s.api.deviceId !== null) return;
-  let id = await s._read('device_id');
-  if (id === null) {
-    id = [...s.device.random(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
-    await s._write('device_id', id);
-  }
+  // The stored identifier and the host's answers do not wait for each other.
+  const [id, name, android] = await Promise.all([
+    deviceId(s),
+    s.vpn.deviceName(),
+    s.vpn.androidVersion(),
+  ]);
   s.api.deviceId = id;
-  s.api.deviceName = await s.vpn.deviceName();
-  s.androidVersion = await s.vpn.androidVersion();
+  s.api.deviceName = name;
+  s.androidVersion = android;
+}
+
+/** The stored device identifier, or a new one, stored. */
+async function deviceId(s: SessionState): Promise<string> {
+  const stored = await s._read('device_id');
+  if (stored !== null) return stored;
+  const id = [...s.device.random(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  await s._write('device_id', id);
+  return id;
 }
 
 export async function cachedUser(s: SessionState): Promise<UserInfo | null> {
