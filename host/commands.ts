@@ -9,6 +9,8 @@ import { join } from 'node:path';
 export interface CommandOptions {
   timeoutMs?: number;
   env?: NodeJS.ProcessEnv;
+  /** Kills the command when aborted. */
+  signal?: AbortSignal;
 }
 
 export function command(cmd: string, args: string[], o: CommandOptions = {}): Promise<string> {
@@ -18,6 +20,7 @@ export function command(cmd: string, args: string[], o: CommandOptions = {}): Pr
       timeout: o.timeoutMs ?? 5000,
       killSignal: 'SIGKILL',
       env: o.env ?? process.env,
+      signal: o.signal,
     });
     let out = '';
     let err = '';

@@ -15,9 +15,10 @@ import {
   vpnSchema,
 } from '../src/vpn/channel';
 import type { Net } from '../src/vpn/net';
-import { parseProtocol } from '../src/vpn/protocol';
+import { parseProtocol, type VpnProtocol } from '../src/vpn/protocol';
 import { type FrameAcceptor, type FrameSink, RpcPeer } from '../src/vpn/rpc';
 import { installedApps } from './apps';
+import { Ikev2Engine } from './ikev2_engine';
 import { NodeNet } from './node_net';
 import { Shade } from './notifications';
 import type { Lab } from './lab';
@@ -52,6 +53,8 @@ export interface HostDeviceOptions {
   log?: (line: string) => void;
   /** The namespaces real engines run in; without it every tunnel is simulated. */
   lab?: Lab;
+  /** The protocols real engines carry in the lab (WireGuard by default). */
+  realProtocols?: readonly VpnProtocol[];
 }
 
 interface CallRecord {
@@ -128,13 +131,16 @@ export class HostDevice implements FrameAcceptor {
       tunnelDelayMs: options.tunnelDelayMs ?? 800,
       log,
     });
+    const lab = options.lab;
+    const real = (p: VpnProtocol) => (options.realProtocols ?? ['wireguard']).includes(p);
     this.tunnels = new Tunnels({
       clock: this.clock,
       faults,
       service,
       engines: {
-        wireguard: options.lab ? new WireGuardEngine(options.lab, service, faults, log) : simulated,
-        ikev2: simulated,
+        wireguard:
+          lab && real('wireguard') ? new WireGuardEngine(lab, service, faults, log) : simulated,
+        ikev2: lab && real('ikev2') ? new Ikev2Engine(lab, service, faults, log) : simulated,
         openvpn: simulated,
         sstp: simulated,
       },

@@ -4,7 +4,8 @@
 
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import type { VpnProtocol } from '../src/vpn/protocol';
+import { type VpnProtocol, vpnProtocols } from '../src/vpn/protocol';
+import { charonPath, libipsecPath } from './ikev2_engine';
 import { internetAddress, internetPort, Lab } from './lab';
 import { servedProbePorts } from './lab_net';
 import { NodeNet } from './node_net';
@@ -14,8 +15,10 @@ export type EngineMode = 'linux' | 'simulated' | 'auto';
 
 /** What the Linux engines need on this machine. */
 const binaries = ['ip', 'iptables', 'sysctl', 'wireguard-go', 'wg'];
-/** The protocols this machine carries for real with Linux engines; the rest stay simulated. */
-const realProtocols: readonly VpnProtocol[] = ['wireguard'];
+/** What the engines of further protocols need beyond that; the rest stay simulated. */
+const protocolNeeds: Partial<Record<VpnProtocol, { binaries: string[]; files: string[] }>> = {
+  ikev2: { binaries: ['swanctl'], files: [charonPath, libipsecPath] },
+};
 
 export function engineMode(value: string | undefined): EngineMode {
   if (value === undefined || value === '' || value === 'auto') return 'auto';
@@ -38,8 +41,25 @@ export function linuxUnavailable(): string | null {
   return null;
 }
 
+/** Why that protocol's Linux engine cannot run here beyond what all need, or null when it can. */
+function protocolUnavailable(protocol: VpnProtocol): string | null {
+  if (protocol === 'wireguard') return null;
+  const needs = protocolNeeds[protocol];
+  if (!needs)
+    return protocol === 'sstp'
+      ? 'SSTP needs a PPP driver this kernel lacks'
+      : 'no Linux engine for it';
+  const missing = [
+    ...needs.binaries.filter((b) => !onPath(b)),
+    ...needs.files.filter((f) => !existsSync(f)),
+  ];
+  return missing.length > 0 ? `missing ${missing.join(', ')}` : null;
+}
+
 export interface RealTunnels {
   lab: Lab;
+  /** The protocols real engines carry; the rest stay simulated. */
+  protocols: VpnProtocol[];
   close(): Promise<void>;
 }
 
@@ -62,6 +82,8 @@ export async function openRealTunnels(
     log(`engines: simulated, because ${why}`);
     return null;
   }
+  const ikev2 = protocolUnavailable('ikev2');
+  if (ikev2 !== null && mode === 'linux') throw new Error(`FARLINK_ENGINES=linux, but ${ikev2}`);
   const lab = await Lab.open(log, (host) => servedProbePorts(service, new NodeNet(), host));
   let restore: { host: string; port: number } | null = null;
   try {
@@ -71,15 +93,13 @@ export async function openRealTunnels(
     await lab.close();
     throw e;
   }
-  const simulated = (['wireguard', 'ikev2', 'openvpn', 'sstp'] as const).filter(
-    (p) => !realProtocols.includes(p),
-  );
-  log(`engines: linux for ${realProtocols.join(', ')} in the lab ${lab.prefix}`);
-  log(
-    `engines: ${simulated.join(', ')} simulated here (SSTP needs a PPP driver this kernel lacks)`,
-  );
+  const protocols = vpnProtocols.filter((p) => protocolUnavailable(p) === null);
+  log(`engines: linux for ${protocols.join(', ')} in the lab ${lab.prefix}`);
+  for (const p of vpnProtocols.filter((p) => !protocols.includes(p)))
+    log(`engines: ${p} simulated here (${protocolUnavailable(p) ?? ''})`);
   return {
     lab,
+    protocols,
     async close() {
       if (restore) await service.moveCheckTarget(restore).catch(() => undefined);
       await lab.close();

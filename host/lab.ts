@@ -5,7 +5,8 @@
 // killed earlier run left behind.
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { command, inNs } from './commands';
@@ -49,7 +50,7 @@ async function removeNs(ns: string): Promise<void> {
   await command('ip', ['netns', 'del', ns]).catch(() => undefined);
 }
 
-/** Removes the namespaces and sockets of labs whose process is gone. */
+/** Removes the namespaces, sockets and folders of labs whose process is gone. */
 async function sweepLabs(log: (line: string) => void): Promise<void> {
   const orphans = new Set<string>();
   for (const ns of await namespaces()) {
@@ -63,6 +64,13 @@ async function sweepLabs(log: (line: string) => void): Promise<void> {
     for (const sock of readdirSync(wgSockets)) {
       const m = /^fl([0-9a-z]{5})/.exec(sock);
       if (m?.[1] && !alive(parseInt(m[1], 36))) rmSync(join(wgSockets, sock), { force: true });
+    }
+  }
+  for (const dir of readdirSync(tmpdir())) {
+    const m = namePattern.exec(dir);
+    if (m?.[1] && !alive(parseInt(m[1], 36))) {
+      orphans.add(dir.slice(0, dir.indexOf('-')));
+      rmSync(join(tmpdir(), dir), { recursive: true, force: true });
     }
   }
   if (orphans.size > 0) log(`removed the lab of an earlier run: ${[...orphans].join(', ')}`);
@@ -121,6 +129,11 @@ export class Lab {
   /** A fresh interface name of this lab (names are shared by every namespace's WireGuard sockets). */
   iface(kind: string): string {
     return `${this.prefix}${kind}${(this.ifaces++).toString(36)}`;
+  }
+
+  /** A fresh folder of this lab (only this user may read it), removed at close if not before. */
+  tempDir(kind: string): string {
+    return mkdtempSync(join(tmpdir(), `${this.prefix}-${kind}-`));
   }
 
   private async build(): Promise<void> {
@@ -331,5 +344,8 @@ export class Lab {
       for (const sock of readdirSync(wgSockets))
         if (sock.startsWith(this.prefix)) rmSync(join(wgSockets, sock), { force: true });
     }
+    for (const dir of readdirSync(tmpdir()))
+      if (dir.startsWith(`${this.prefix}-`))
+        rmSync(join(tmpdir(), dir), { recursive: true, force: true });
   }
 }

@@ -238,7 +238,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     new ServiceAdmin({ ...options, fetch: options.fetch ?? fetch }),
     log,
   );
-  const device = new HostDevice({ ...options, log, lab: real?.lab });
+  const device = new HostDevice({
+    ...options,
+    log,
+    lab: real?.lab,
+    realProtocols: real?.protocols,
+  });
   const trustedOrigin = originCheck(
     options.appOrigins ?? (options.serviceUrl ? [options.serviceUrl] : []),
   );
