@@ -10,6 +10,7 @@ import type { HttpFn } from '../src/platform/http';
 import { hostsOf } from '../src/session/plan';
 import { type Session } from '../src/session/session';
 import { makeSession, type StandIns, startStandIns } from '../src/testing/stand_ins';
+import { protocols, type VpnProtocol, vpnProtocols } from '../src/vpn/protocol';
 import { engineMode, linuxUnavailable } from './engines';
 import type { Lab } from './lab';
 
@@ -58,7 +59,10 @@ function tunnelServer(): string {
   return state.tunnel?.server ?? '';
 }
 
-/** The phone's WireGuard engines and interfaces. */
+/** The engine programs a tunnel runs in the phone. */
+const enginePrograms = /^(wireguard|openvpn|charon)/;
+
+/** The phone's engine processes and tunnel interfaces: everything but its agent, loopback and the lab's links. */
 function phoneEngines(): string[] {
   const pids = execFileSync('ip', ['netns', 'pids', lab.phone], { encoding: 'utf8' });
   const names = pids
@@ -72,10 +76,20 @@ function phoneEngines(): string[] {
       }
     });
   const links = execFileSync('ip', ['-n', lab.phone, '-o', 'link'], { encoding: 'utf8' });
+  const labLink = new RegExp(`^\\d+: (lo|${lab.prefix}(p\\d+|d))[@:]`);
   return [
-    ...names.filter((n) => n.startsWith('wireguard')),
-    ...links.split('\n').filter((l) => l.includes(`${lab.prefix}wc`)),
+    ...names.filter((n) => enginePrograms.test(n)),
+    ...links.split('\n').filter((l) => l !== '' && !labLink.test(l)),
   ];
+}
+
+/** Kills the phone's engine processes of one program, as if they crashed. */
+function killPhoneEngine(program: string): void {
+  const pids = execFileSync('ip', ['netns', 'pids', lab.phone], { encoding: 'utf8' });
+  for (const pid of pids.split('\n').filter((p) => p !== '')) {
+    const name = readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+    if (name.startsWith(program)) process.kill(Number(pid), 'SIGKILL');
+  }
 }
 
 /** The log without its times. */
@@ -87,6 +101,46 @@ async function signedIn(wrapHttp?: (next: HttpFn) => HttpFn): Promise<Session> {
   const { session } = await makeSession(standIns, { wrapHttp });
   await session.login('demo', 'demo1234');
   return session;
+}
+
+interface Row {
+  /** The server an automatic connect lands on, and its country. */
+  name: string;
+  country: string;
+  /** The engine's program in the phone, as the process table names it. */
+  program: string;
+  /** A configuration the service did not issue: the path whose answer is changed, and how. */
+  forged: { path: string; change: (config: Record<string, unknown>) => Record<string, unknown> };
+  /** What the client's log says when the server will not carry a tunnel. */
+  refused: string;
+}
+
+/** The protocols whose engines run for real here. */
+const rows: Partial<Record<VpnProtocol, Row>> = {
+  wireguard: {
+    name: 'Frankfurt',
+    country: 'DE',
+    program: 'wireguard',
+    // A stale or tampered configuration: the client expects another server key.
+    forged: {
+      path: '/me/wireguard',
+      change: (config) => ({
+        ...config,
+        server_public_key: 'mQO0FhEpMMb/ZTzXWbdnlBm2P7ZMBGQUHXN8ZTFLnkE=',
+      }),
+    },
+    refused: 'WireGuard • Frankfurt (server 1): no internet',
+  },
+};
+const table = vpnProtocols.flatMap((protocol) => {
+  const row = rows[protocol];
+  return row ? [{ protocol, ...row }] : [];
+});
+
+/** Puts the protocols the plan tries before `protocol` out, so an automatic connect starts with it. */
+function onlyFrom(protocol: VpnProtocol): void {
+  for (const p of vpnProtocols.slice(0, vpnProtocols.indexOf(protocol)))
+    standIns.host.device.faults.fail[p] = 'out for this test';
 }
 
 describe.runIf(why === null || required)('the session over real engines', () => {
@@ -114,9 +168,9 @@ describe.runIf(why === null || required)('the session over real engines', () => 
     standIns.host.device.endTunnel();
   });
 
-  it.each([['wireguard' as const, 'Frankfurt', 'DE']])(
-    '%s on %s: the check crosses the tunnel, the exit is the server, the counters grow',
-    async (protocol, name, country) => {
+  it.each(table)(
+    '$protocol on $name: the check crosses the tunnel, the exit is the server, the counters grow',
+    async ({ protocol, name, country }) => {
       const s = await signedIn();
       s.selectProtocol(protocol);
       const seen = lab.lookupsFrom.length;
@@ -164,78 +218,94 @@ describe.runIf(why === null || required)('the session over real engines', () => 
     60_000,
   );
 
-  it('with a server key the service did not issue, WireGuard gets no handshake and the plan moves on', async () => {
-    // A stale or tampered configuration: the client expects another server key.
-    const other = 'mQO0FhEpMMb/ZTzXWbdnlBm2P7ZMBGQUHXN8ZTFLnkE=';
-    const s = await signedIn((next) => async (input, init) => {
-      const answer = await next(input, init);
-      if (!new URL(input).pathname.endsWith('/me/wireguard')) return answer;
-      const config = (await answer.json()) as Record<string, unknown>;
-      return Response.json({ ...config, server_public_key: other });
-    });
-    s.setAutoProtocol();
-    await run(s.connect());
-    expect(s.state).toBe('connected');
-    expect(s.protocol).not.toBe('wireguard');
-    expect(logTexts(s)).toContain('WireGuard • Frankfurt (server 1): no internet');
-  }, 90_000);
-
-  it('without internet behind one server, the plan falls back to the next protocol that has it', async () => {
-    const s = await signedIn();
-    s.setAutoProtocol();
-    await run(s.connect());
-    expect(s.protocol).toBe('wireguard');
-    await run(s.disconnect());
-    for (const server of await lab.madeServers()) await lab.setForwarding(server.ns, false);
-    try {
+  it.each(table)(
+    '$protocol with a configuration the service did not issue: no tunnel, the plan moves on',
+    async ({ protocol, forged, refused }) => {
+      onlyFrom(protocol);
+      const s = await signedIn((next) => async (input, init) => {
+        const answer = await next(input, init);
+        if (!new URL(input).pathname.endsWith(forged.path)) return answer;
+        return Response.json(forged.change((await answer.json()) as Record<string, unknown>));
+      });
+      s.setAutoProtocol();
       await run(s.connect());
       expect(s.state).toBe('connected');
-      expect(s.protocol).not.toBe('wireguard');
-    } finally {
-      for (const server of await lab.madeServers()) await lab.setForwarding(server.ns, true);
-    }
-  }, 90_000);
+      expect(s.protocol).not.toBe(protocol);
+      expect(logTexts(s)).toContain(refused);
+    },
+    90_000,
+  );
 
-  it('with the WireGuard servers out, the plan falls back to the next protocol', async () => {
-    standIns.host.device.faults.fail = { wireguard: 'engine stopped' };
-    const s = await signedIn();
-    s.setAutoProtocol();
-    await run(s.connect());
-    expect(s.state).toBe('connected');
-    expect(s.protocol).not.toBe('wireguard');
-    expect(logTexts(s)).toContain('WireGuard • Frankfurt (server 1): no internet');
-  }, 90_000);
+  it.each(table)(
+    'without internet behind the servers, the plan falls back from $protocol to the next protocol that has it',
+    async ({ protocol }) => {
+      onlyFrom(protocol);
+      const s = await signedIn();
+      s.setAutoProtocol();
+      await run(s.connect());
+      expect(s.protocol).toBe(protocol);
+      await run(s.disconnect());
+      for (const server of await lab.madeServers()) await lab.setForwarding(server.ns, false);
+      try {
+        await run(s.connect());
+        expect(s.state).toBe('connected');
+        expect(s.protocol).not.toBe(protocol);
+      } finally {
+        for (const server of await lab.madeServers()) await lab.setForwarding(server.ns, true);
+      }
+    },
+    90_000,
+  );
 
-  it('an engine that dies under a connected tunnel is reported as a drop', async () => {
-    const s = await signedIn();
-    s.selectProtocol('wireguard');
-    await run(s.connect());
-    expect(s.state).toBe('connected');
-    const pids = execFileSync('ip', ['netns', 'pids', lab.phone], { encoding: 'utf8' });
-    for (const pid of pids.split('\n').filter((p) => p !== '')) {
-      const name = readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
-      if (name.startsWith('wireguard')) process.kill(Number(pid), 'SIGKILL');
-    }
-    await expect
-      .poll(() => standIns.host.device.snapshot(), { timeout: labSettleMs })
-      .toMatchObject({ tunnel: null });
-    await run(s.checkTunnel());
-    expect(s.reason?.en).toBe('The VPN connection dropped. Please connect again.');
-    await expect.poll(phoneEngines, { timeout: labSettleMs }).toEqual([]);
-  }, 60_000);
+  it.each(table)(
+    'with the $protocol servers out, the plan falls back to the next protocol',
+    async ({ protocol, refused }) => {
+      onlyFrom(protocol);
+      standIns.host.device.faults.fail[protocol] = 'engine stopped';
+      const s = await signedIn();
+      s.setAutoProtocol();
+      await run(s.connect());
+      expect(s.state).toBe('connected');
+      expect(s.protocol).not.toBe(protocol);
+      expect(logTexts(s)).toContain(refused);
+    },
+    90_000,
+  );
 
-  it('a disconnect during the start leaves no engine or interface behind', async () => {
-    const s = await signedIn();
-    s.selectProtocol('wireguard');
-    const connecting = run(s.connect());
-    await expect
-      .poll(() => (standIns.host.device.snapshot() as { calls: { method: string }[] }).calls, {
-        timeout: labSettleMs,
-      })
-      .toContainEqual(expect.objectContaining({ method: 'connectWireGuard' }));
-    await run(s.disconnect());
-    await connecting;
-    expect(s.state).toBe('disconnected');
-    await expect.poll(phoneEngines, { timeout: labSettleMs }).toEqual([]);
-  }, 60_000);
+  it.each(table)(
+    'a $protocol engine that dies under a connected tunnel is reported as a drop',
+    async ({ protocol, program }) => {
+      const s = await signedIn();
+      s.selectProtocol(protocol);
+      await run(s.connect());
+      expect(s.state).toBe('connected');
+      killPhoneEngine(program);
+      await expect
+        .poll(() => standIns.host.device.snapshot(), { timeout: labSettleMs })
+        .toMatchObject({ tunnel: null });
+      await run(s.checkTunnel());
+      expect(s.reason?.en).toBe('The VPN connection dropped. Please connect again.');
+      await expect.poll(phoneEngines, { timeout: labSettleMs }).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.each(table)(
+    'a disconnect during the $protocol start leaves no engine or interface behind',
+    async ({ protocol }) => {
+      const s = await signedIn();
+      s.selectProtocol(protocol);
+      const connecting = run(s.connect());
+      await expect
+        .poll(() => (standIns.host.device.snapshot() as { calls: { method: string }[] }).calls, {
+          timeout: labSettleMs,
+        })
+        .toContainEqual(expect.objectContaining({ method: protocols[protocol].tunnelCall }));
+      await run(s.disconnect());
+      await connecting;
+      expect(s.state).toBe('disconnected');
+      await expect.poll(phoneEngines, { timeout: labSettleMs }).toEqual([]);
+    },
+    60_000,
+  );
 });

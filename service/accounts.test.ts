@@ -61,16 +61,18 @@ describe('sign-up and sign-in', () => {
   });
 
   it('rejects bad input with a detail naming the field', async () => {
-    const cases: [unknown, string][] = [
-      [{ username: 'al', password: 'secret123' }, 'username: invalid format'],
-      [{ username: 'alice', password: 'abc' }, 'password: too short'],
-      [{ username: 'alice' }, 'password: expected text'],
-      [{ username: 'alice', password: 'secret123', admin: true }, 'admin: unknown field'],
-      [['alice'], ': expected an object'],
+    const cases: [unknown, RegExp][] = [
+      [{ username: 'al', password: 'secret123' }, /^username: must match pattern/],
+      [{ username: 'alice', password: 'abc' }, /^password: must not have fewer than 4/],
+      [{ username: 'alice' }, /^password: missing$/],
+      [{ username: 'alice', password: 7 }, /^password: must be string$/],
+      [{ username: 'alice', password: 'secret123', admin: true }, /^admin: unknown field$/],
+      [['alice'], /^body: must be object$/],
     ];
     for (const [body, detail] of cases) {
       const answer = await t.call('POST', '/auth/register', { body });
-      expect(answer, JSON.stringify(body)).toMatchObject({ status: 400, json: { detail } });
+      expect(answer.status, JSON.stringify(body)).toBe(400);
+      expect(answer.json.detail, JSON.stringify(body)).toMatch(detail);
     }
     // The shortest password the app lets through is taken.
     const shortest = await t.call('POST', '/auth/register', {

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { DAY_MS, GIB, type Ctx, iso, nowMs } from './context';
-import { fail } from './validate';
+import { fail } from './http_error';
 import { vpnProtocols, type VpnProtocol } from '../src/vpn/protocol';
 import type { UserInfoJson } from '../src/api/wire';
 

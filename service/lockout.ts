@@ -3,7 +3,7 @@
 // password is checked, in one synchronous step with the check of the count:
 // attempts that arrive together cannot all slip under the limit.
 import { atomically, type Ctx, nowMs } from './context';
-import { fail } from './validate';
+import { fail } from './http_error';
 
 const WINDOW_MS = 15 * 60_000;
 const ATTEMPTS = 5;

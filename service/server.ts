@@ -1,5 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError } from 'fastify';
 import { systemClock, type Clock } from '../src/platform/clock';
 import type { Ctx } from './context';
@@ -19,7 +20,8 @@ import { securityHeaders } from './security_headers';
 import { seedDemo } from './seed';
 import { staticFiles } from './static_files';
 import { MAX_IMAGE_BYTES } from './uploads';
-import { HttpError } from './validate';
+import { HttpError } from './http_error';
+import { type Api, schemaErrorFormatter, validatorCompiler } from './schema';
 
 export interface ServiceOptions {
   /** SQLite file, or ':memory:'. */
@@ -88,7 +90,13 @@ export async function startService(options: ServiceOptions): Promise<Service> {
     publicUrl: options.publicUrl ?? '',
   };
   const log = options.log ?? (() => undefined);
-  const app = Fastify({ forceCloseConnections: true, logger: false, bodyLimit: 1024 * 1024 });
+  const app: Api = Fastify({
+    forceCloseConnections: true,
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    schemaErrorFormatter,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(validatorCompiler);
 
   // Clients send the JSON content type on every call, also on those without a body.
   app.removeContentTypeParser('application/json');

@@ -1,6 +1,8 @@
 import { x25519 } from '@noble/curves/ed25519.js';
 import { atomically, type Ctx } from './context';
-import { fail, int, list, object, oneOf, optional, type Parsed, text } from './validate';
+import { type Static, Type } from 'typebox';
+import { fail } from './http_error';
+import { count, fields, text } from './schema';
 import { parseProtocol, vpnProtocols, type VpnProtocol } from '../src/vpn/protocol';
 import type { ServerInfoJson } from '../src/api/wire';
 
@@ -74,29 +76,30 @@ export function newServerKeys(): { publicKey: string; privateKey: string } {
 }
 
 /** A host name or address, as servers, routers and the check target are named. */
-export const hostName = text({ min: 1, max: 253, pattern: /^[A-Za-z0-9.:-]+$/ });
+export const hostName = text({ minLength: 1, maxLength: 253, pattern: /^[A-Za-z0-9.:-]+$/ });
 
-export const serverFields = {
-  name: text({ min: 1, max: 60 }),
-  country: text({ pattern: /^[A-Za-z]{2}$/, max: 2 }),
+export const serverFields = fields({
+  name: text({ minLength: 1, maxLength: 60 }),
+  country: text({ pattern: /^[A-Za-z]{2}$/, maxLength: 2 }),
   host: hostName,
-  load: int({ max: 100 }),
-  sstp_port: optional(int({ min: 1, max: 65535 })),
-  protocols: list(oneOf(...vpnProtocols), 4),
-  routers: optional(
-    list(
-      object({
-        id: optional(int({ min: 1 })),
+  load: count({ maximum: 100 }),
+  sstp_port: Type.Optional(count({ minimum: 1, maximum: 65535 })),
+  protocols: Type.Array(Type.Enum(vpnProtocols), { maxItems: 4 }),
+  routers: Type.Optional(
+    Type.Array(
+      fields({
+        id: Type.Optional(count({ minimum: 1 })),
         host: hostName,
-        load: optional(int({ max: 100 })),
+        // A router entry as the server list shows it says null for no load.
+        load: Type.Optional(Type.Union([count({ maximum: 100 }), Type.Null()])),
       }),
-      20,
+      { maxItems: 20 },
     ),
   ),
-  position: optional(int()),
-};
+  position: Type.Optional(count()),
+});
 
-export type ServerFields = Parsed<typeof serverFields>;
+export type ServerFields = Static<typeof serverFields>;
 
 /** Creates a server (no id) or replaces one; routers keep their ids when the entry names one. */
 export function saveServer(ctx: Ctx, fields: ServerFields, id?: number): number {

@@ -5,18 +5,20 @@
 import { ikeLogin, requireServiceable, sameSecret, userById } from './accounts';
 import type { Ctx } from './context';
 import { newServerKeys, routersOf, serverProtocols, type ServerRow } from './servers';
-import { fail, oneOf, parse, text } from './validate';
+import { type Static, Type } from 'typebox';
+import { fail } from './http_error';
+import { fields, text } from './schema';
 import { vpnProtocols } from '../src/vpn/protocol';
 
-const tunnelLoginFields = {
-  protocol: oneOf(...vpnProtocols),
+export const tunnelLogin = fields({
+  protocol: Type.Enum(vpnProtocols),
   /** The address the tunnel was sent to. */
-  server: text({ min: 1, max: 255 }),
+  server: text({ minLength: 1, maxLength: 255 }),
   /** WireGuard: the client's public key; IKEv2: the identity; otherwise the VPN user name. */
-  peer: text({ min: 1, max: 255 }),
+  peer: text({ minLength: 1, maxLength: 255 }),
   /** WireGuard: the server key the client expects; IKEv2: the PSK; otherwise the password. */
-  secret: text({ max: 255 }),
-};
+  secret: text({ maxLength: 255 }),
+});
 
 interface IssuedRow {
   user_id: number;
@@ -40,9 +42,8 @@ function withWireGuardKeys(ctx: Ctx, server: ServerRow): ServerRow {
  */
 export function checkTunnelLogin(
   ctx: Ctx,
-  body: unknown,
+  login: Static<typeof tunnelLogin>,
 ): { username: string; server_private_key?: string; psk?: string } {
-  const login = parse(tunnelLoginFields, body);
   // The configuration the service handed out last for this peer names the server and device.
   const issued = ctx.db
     .prepare(

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
-import { fail, HttpError } from './validate';
+import { fail, HttpError } from './http_error';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import {
   authenticate,
   createUser,
@@ -16,33 +15,38 @@ import {
 import { atomically, type Ctx, nowMs } from '../context';
 import { clearAttempts, countAttempt } from '../lockout';
 import { getSetting } from '../db';
-import { fail, parse, text } from '../validate';
+import { fail } from '../http_error';
+import { type Api, describes, fields, text } from '../schema';
+import type { CredentialsJson } from '../../src/api/wire';
 
-const credentials = {
-  username: text({ min: 1, max: 64 }),
-  password: text({ min: 1, max: 256 }),
-};
+const credentials = describes<CredentialsJson>()(
+  fields({
+    username: text({ minLength: 1, maxLength: 64 }),
+    password: text({ minLength: 1, maxLength: 256 }),
+  }),
+);
 
-export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+const registration = describes<CredentialsJson>()(
+  fields({
+    username: text({ pattern: USERNAME, maxLength: 32 }),
+    // As short as the app lets a password be.
+    password: text({ minLength: 4, maxLength: 256 }),
+  }),
+);
+
+export function accountRoutes(app: Api, ctx: Ctx): void {
   // Checked against when the name is unknown, so both failures take as long.
   const decoy = hashPassword('decoy password');
 
-  app.post('/auth/register', async (request) => {
-    const body = parse(
-      {
-        username: text({ pattern: USERNAME, max: 32 }),
-        // As short as the app lets a password be.
-        password: text({ min: 4, max: 256 }),
-      },
-      request.body,
-    );
+  app.post('/auth/register', { schema: { body: registration } }, async (request) => {
+    const body = request.body;
     if (getSetting(ctx.db, 'signup') === '0') fail(403, 'signup closed');
     const user = await createUser(ctx, { ...body, status: 'waiting' });
     return { ok: true, username: user.username };
   });
 
-  app.post('/auth/login', async (request) => {
-    const body = parse(credentials, request.body);
+  app.post('/auth/login', { schema: { body: credentials } }, async (request) => {
+    const body = request.body;
     const deviceId = deviceIdOf(request);
     countAttempt(ctx, body.username, request.ip);
     const user = findUser(ctx, body.username);
@@ -66,8 +70,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/me', (request) => userInfo(ctx, authenticate(ctx, request).user));
 
-  app.post('/me/devices/release', (request) => {
-    parse({}, request.body);
+  app.post('/me/devices/release', { schema: { body: fields({}) } }, (request) => {
     const caller = authenticate(ctx, request);
     atomically(ctx, () => {
       freeSlot(ctx, caller.user.id, caller.deviceId);

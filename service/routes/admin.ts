@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import {
   createUser,
   findUser,
@@ -24,22 +24,12 @@ import {
   serverInfo,
 } from '../servers';
 import { imageIds } from '../uploads';
-import {
-  bool,
-  fail,
-  HttpError,
-  int,
-  intText,
-  list,
-  oneOf,
-  optional,
-  parse,
-  text,
-} from '../validate';
+import { fail, HttpError } from '../http_error';
+import { type Api, count, fields, text } from '../schema';
 import { vpnProtocols } from '../../src/vpn/protocol';
-import { appSettings, BRAND_ID, publishVersion, versionInfo } from './app_info';
-import { reportTraffic } from './history';
-import { checkTunnelLogin } from '../tunnel_login';
+import { appSettings, brandParam, publishVersion, versionInfo } from './app_info';
+import { reportTraffic, trafficReport } from './history';
+import { checkTunnelLogin, tunnelLogin } from '../tunnel_login';
 import { newMessage, postMessage } from './messages';
 import { orderInfo, settleOrder, type OrderRow } from './payments';
 import { answerSupport, conversation } from './support';
@@ -80,11 +70,58 @@ function adminView(ctx: Ctx, user: UserRow): Record<string, unknown> {
   };
 }
 
-export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string): void {
-  const userOf = (request: FastifyRequest): UserRow => {
-    const params = request.params as Record<string, unknown>;
-    const username = text({ min: 1, max: 64 })(params.username, 'username');
-    const user = findUser(ctx, username);
+const username = text({ minLength: 1, maxLength: 64 });
+const byUser = { params: fields({ username }) };
+const byDevice = { params: fields({ username, device: text({ minLength: 1, maxLength: 64 }) }) };
+const days = Type.Optional(count({ minimum: 1, maximum: 3650 }));
+const idParam = fields({ id: count({ minimum: 1 }) });
+
+const newUser = fields({
+  username: text({ pattern: USERNAME, maxLength: 32 }),
+  password: text({ minLength: 6, maxLength: 256 }),
+  status: Type.Optional(Type.Enum(['waiting', 'active', 'rejected', 'expired'])),
+});
+
+const limits = fields({
+  traffic_limit: Type.Optional(count()),
+  traffic_used: Type.Optional(count()),
+  max_devices: Type.Optional(count({ minimum: 1, maximum: 100 })),
+  force_auto: Type.Optional(Type.Boolean()),
+  allowed_protocols: Type.Optional(Type.Array(Type.Enum(vpnProtocols), { maxItems: 4 })),
+  receipt_quota: Type.Optional(count({ maximum: 1000 })),
+  receipts_used: Type.Optional(count({ maximum: 1000 })),
+});
+
+const supportAnswer = fields({
+  text: text({ maxLength: 4000 }),
+  sticker: Type.Optional(text({ maxLength: 40 })),
+});
+
+const decision = fields({
+  decision: Type.Enum(['approve', 'reject']),
+  days,
+  traffic: Type.Optional(count()),
+});
+
+const newVersion = fields({
+  latest: count({ minimum: 1, maximum: 1e9 }),
+  min: count({ maximum: 1e9 }),
+  notes: Type.Optional(text({ maxLength: 4000 })),
+});
+
+const settings = fields({
+  brand_name: Type.Optional(text({ maxLength: 40 })),
+  iran_direct: Type.Optional(Type.Boolean()),
+  zarinpal: Type.Optional(Type.Boolean()),
+  signup: Type.Optional(Type.Boolean()),
+  check_host: Type.Optional(hostName),
+  check_port: Type.Optional(count({ minimum: 1, maximum: 65535 })),
+  check_timeout: Type.Optional(count({ minimum: 1, maximum: 60 })),
+});
+
+export function adminRoutes(app: Api, ctx: Ctx, adminToken: string): void {
+  const userOf = (params: { username: string }): UserRow => {
+    const user = findUser(ctx, params.username);
     if (!user) fail(404, 'no such user');
     return user;
   };
@@ -94,7 +131,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
   };
 
   void app.register(
-    (admin, _options, done) => {
+    (admin: Api, _options, done) => {
       admin.addHook('onRequest', (request, _reply, done) => {
         const header = request.headers.authorization ?? '';
         const given = header.startsWith('Bearer ') ? header.slice(7) : '';
@@ -108,15 +145,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
         ),
       );
 
-      admin.post('/users', async (request) => {
-        const body = parse(
-          {
-            username: text({ pattern: USERNAME, max: 32 }),
-            password: text({ min: 6, max: 256 }),
-            status: optional(oneOf('waiting', 'active', 'rejected', 'expired')),
-          },
-          request.body,
-        );
+      admin.post('/users', { schema: { body: newUser } }, async (request) => {
+        const body = request.body;
         const status = body.status ?? 'waiting';
         const user = await createUser(ctx, {
           username: body.username,
@@ -127,50 +157,43 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
         return adminView(ctx, user);
       });
 
-      admin.get('/users/:username', (request) => adminView(ctx, userOf(request)));
-
-      admin.post('/users/:username/approve', (request) => {
-        const body = parse({ days: optional(int({ min: 1, max: 3650 })) }, request.body);
-        const user = userOf(request);
-        renew(ctx, user, body.days ?? SUBSCRIPTION_DAYS);
-        return adminView(ctx, userOf(request));
-      });
-      admin.post('/users/:username/reject', (request) =>
-        updateUser(userOf(request), "status = 'rejected'"),
+      admin.get('/users/:username', { schema: byUser }, (request) =>
+        adminView(ctx, userOf(request.params)),
       );
-      admin.post('/users/:username/expire', (request) =>
+
+      const approve = { ...byUser, body: fields({ days }) };
+      admin.post('/users/:username/approve', { schema: approve }, (request) => {
+        const user = userOf(request.params);
+        renew(ctx, user, request.body.days ?? SUBSCRIPTION_DAYS);
+        return adminView(ctx, userOf(request.params));
+      });
+      admin.post('/users/:username/reject', { schema: byUser }, (request) =>
+        updateUser(userOf(request.params), "status = 'rejected'"),
+      );
+      admin.post('/users/:username/expire', { schema: byUser }, (request) =>
         updateUser(
-          userOf(request),
+          userOf(request.params),
           "status = 'expired', expires_at = min(coalesce(expires_at, ?), ?)",
           nowMs(ctx),
           nowMs(ctx),
         ),
       );
-      admin.post('/users/:username/block', (request) => updateUser(userOf(request), 'blocked = 1'));
-      admin.post('/users/:username/unblock', (request) =>
-        updateUser(userOf(request), 'blocked = 0'),
+      admin.post('/users/:username/block', { schema: byUser }, (request) =>
+        updateUser(userOf(request.params), 'blocked = 1'),
+      );
+      admin.post('/users/:username/unblock', { schema: byUser }, (request) =>
+        updateUser(userOf(request.params), 'blocked = 0'),
       );
 
-      admin.post('/users/:username/unlock', (request) => {
-        const user = userOf(request);
+      admin.post('/users/:username/unlock', { schema: byUser }, (request) => {
+        const user = userOf(request.params);
         unlockAccount(ctx, user.username);
         return adminView(ctx, user);
       });
 
-      admin.post('/users/:username/limits', (request) => {
-        const body = parse(
-          {
-            traffic_limit: optional(int()),
-            traffic_used: optional(int()),
-            max_devices: optional(int({ min: 1, max: 100 })),
-            force_auto: optional(bool),
-            allowed_protocols: optional(list(oneOf(...vpnProtocols), 4)),
-            receipt_quota: optional(int({ max: 1000 })),
-            receipts_used: optional(int({ max: 1000 })),
-          },
-          request.body,
-        );
-        const user = userOf(request);
+      admin.post('/users/:username/limits', { schema: { ...byUser, body: limits } }, (request) => {
+        const body = request.body;
+        const user = userOf(request.params);
         atomically(ctx, () => {
           const update = (column: string, value: unknown) => {
             if (value !== undefined)
@@ -188,15 +211,12 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
           update('receipt_quota', body.receipt_quota);
           update('receipts_used', body.receipts_used);
         });
-        return adminView(ctx, userOf(request));
+        return adminView(ctx, userOf(request.params));
       });
 
-      admin.post('/users/:username/devices/:device/revoke', (request) => {
-        const user = userOf(request);
-        const { device } = parse(
-          { username: text({ max: 64 }), device: text({ min: 1, max: 64 }) },
-          request.params,
-        );
+      admin.post('/users/:username/devices/:device/revoke', { schema: byDevice }, (request) => {
+        const user = userOf(request.params);
+        const { device } = request.params;
         atomically(ctx, () => {
           const changed = ctx.db
             .prepare('UPDATE devices SET revoked = 1 WHERE user_id = ? AND device_id = ?')
@@ -207,14 +227,12 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
         return adminView(ctx, user);
       });
 
-      admin.post('/messages', (request) => {
-        const body = parse(
-          { ...newMessage, username: optional(text({ min: 1, max: 64 })) },
-          request.body,
-        );
-        const user = body.username === undefined ? undefined : findUser(ctx, body.username);
-        if (body.username !== undefined && !user) fail(404, 'no such user');
-        return { id: postMessage(ctx, user?.id ?? null, body) };
+      const addressed = fields({ ...newMessage.properties, username: Type.Optional(username) });
+      admin.post('/messages', { schema: { body: addressed } }, (request) => {
+        const { username: to, ...message } = request.body;
+        const user = to === undefined ? undefined : findUser(ctx, to);
+        if (to !== undefined && !user) fail(404, 'no such user');
+        return { id: postMessage(ctx, user?.id ?? null, message) };
       });
 
       admin.get('/support', () =>
@@ -238,25 +256,23 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
             return { ...r, last_at: iso(r.last_at), wants_person: r.wants_person === 1 };
           }),
       );
-      admin.get('/users/:username/support', (request) =>
-        conversation(ctx, userOf(request).id, true),
+      admin.get('/users/:username/support', { schema: byUser }, (request) =>
+        conversation(ctx, userOf(request.params).id, true),
       );
-      admin.post('/users/:username/support', (request) => {
-        const body = parse(
-          { text: text({ max: 4000 }), sticker: optional(text({ max: 40 })) },
-          request.body,
-        );
+      const answer = { ...byUser, body: supportAnswer };
+      admin.post('/users/:username/support', { schema: answer }, (request) => {
+        const body = request.body;
         if (body.text.trim() === '' && !body.sticker) fail(400, 'empty message');
         return {
-          id: answerSupport(ctx, userOf(request).id, {
+          id: answerSupport(ctx, userOf(request.params).id, {
             text: body.text.trim(),
             sticker: body.sticker,
           }),
         };
       });
 
-      admin.get('/images/:id', (request, reply) => {
-        const { id } = parse({ id: intText({ min: 1 }) }, request.params);
+      admin.get('/images/:id', { schema: { params: idParam } }, (request, reply) => {
+        const { id } = request.params;
         const image = ctx.db.prepare('SELECT mime, data FROM images WHERE id = ?').get(id) as
           { mime: string; data: Buffer } | undefined;
         if (!image) fail(404, 'no such image');
@@ -289,16 +305,10 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
             };
           });
       });
-      admin.post('/requests/:id', (request) => {
-        const { id } = parse({ id: intText({ min: 1 }) }, request.params);
-        const body = parse(
-          {
-            decision: oneOf('approve', 'reject'),
-            days: optional(int({ min: 1, max: 3650 })),
-            traffic: optional(int()),
-          },
-          request.body,
-        );
+      const decide = { params: idParam, body: decision };
+      admin.post('/requests/:id', { schema: decide }, (request) => {
+        const { id } = request.params;
+        const body = request.body;
         return atomically(ctx, () => {
           const row = ctx.db.prepare('SELECT * FROM requests WHERE id = ?').get(id) as
             { id: number; user_id: number; kind: string; status: string } | undefined;
@@ -333,40 +343,22 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
           }),
         ),
       );
-      admin.post('/orders/:id', (request) => {
-        const { id } = parse({ id: intText({ min: 1 }) }, request.params);
-        const body = parse({ status: oneOf('paid', 'rejected') }, request.body);
-        return orderInfo(ctx, settleOrder(ctx, id, body.status));
+      const settle = { params: idParam, body: fields({ status: Type.Enum(['paid', 'rejected']) }) };
+      admin.post('/orders/:id', { schema: settle }, (request) => {
+        const { id } = request.params;
+        return orderInfo(ctx, settleOrder(ctx, id, request.body.status));
       });
 
       admin.get('/version', () => versionInfo(ctx));
-      admin.post('/version', (request) => {
-        const body = parse(
-          {
-            latest: int({ min: 1, max: 1e9 }),
-            min: int({ max: 1e9 }),
-            notes: optional(text({ max: 4000 })),
-          },
-          request.body,
-        );
+      admin.post('/version', { schema: { body: newVersion } }, (request) => {
+        const body = request.body;
         publishVersion(ctx, { latest: body.latest, min: body.min, notes: body.notes ?? '' });
         return versionInfo(ctx);
       });
 
       admin.get('/settings', () => ({ ...appSettings(ctx), ...versionInfo(ctx) }));
-      admin.post('/settings', (request) => {
-        const body = parse(
-          {
-            brand_name: optional(text({ max: 40 })),
-            iran_direct: optional(bool),
-            zarinpal: optional(bool),
-            signup: optional(bool),
-            check_host: optional(hostName),
-            check_port: optional(int({ min: 1, max: 65535 })),
-            check_timeout: optional(int({ min: 1, max: 60 })),
-          },
-          request.body,
-        );
+      admin.post('/settings', { schema: { body: settings } }, (request) => {
+        const body = request.body;
         atomically(ctx, () => {
           for (const [key, value] of Object.entries(body) as [
             string,
@@ -383,9 +375,13 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
         return appSettings(ctx);
       });
 
-      admin.post('/directory/:brand', (request) => {
-        const { brand } = parse({ brand: text({ max: 16, pattern: BRAND_ID }) }, request.params);
-        const { url } = parse({ url: text({ min: 1, max: 500 }) }, request.body);
+      const entry = {
+        params: brandParam,
+        body: fields({ url: text({ minLength: 1, maxLength: 500 }) }),
+      };
+      admin.post('/directory/:brand', { schema: entry }, (request) => {
+        const { brand } = request.params;
+        const { url } = request.body;
         ctx.db
           .prepare(
             'INSERT INTO brands (id, url) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET url = excluded.url',
@@ -395,24 +391,29 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx, adminToken: string):
       });
 
       admin.get('/servers', () => listServers(ctx).map((s) => serverInfo(ctx, s)));
-      admin.post('/servers', (request) => {
-        const id = saveServer(ctx, parse(serverFields, request.body));
+      admin.post('/servers', { schema: { body: serverFields } }, (request) => {
+        const id = saveServer(ctx, request.body);
         return serverInfo(ctx, serverById(ctx, id));
       });
-      admin.put('/servers/:id', (request) => {
-        const { id } = parse({ id: intText({ min: 1 }) }, request.params);
-        saveServer(ctx, parse(serverFields, request.body), id);
+      const edit = { params: idParam, body: serverFields };
+      admin.put('/servers/:id', { schema: edit }, (request) => {
+        const { id } = request.params;
+        saveServer(ctx, request.body, id);
         return serverInfo(ctx, serverById(ctx, id));
       });
-      admin.delete('/servers/:id', (request) => {
-        const { id } = parse({ id: intText({ min: 1 }) }, request.params);
+      admin.delete('/servers/:id', { schema: { params: idParam } }, (request) => {
+        const { id } = request.params;
         serverById(ctx, id);
         ctx.db.prepare('DELETE FROM servers WHERE id = ?').run(id);
         return { ok: true };
       });
 
-      admin.post('/traffic', (request) => reportTraffic(ctx, request.body));
-      admin.post('/tunnel-login', (request) => checkTunnelLogin(ctx, request.body));
+      admin.post('/traffic', { schema: { body: trafficReport } }, (request) =>
+        reportTraffic(ctx, request.body),
+      );
+      admin.post('/tunnel-login', { schema: { body: tunnelLogin } }, (request) =>
+        checkTunnelLogin(ctx, request.body),
+      );
 
       done();
     },

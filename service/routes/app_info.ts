@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { sha256Hex } from '../accounts';
 import { buildPackage, buildPatch } from '../app_package';
 import type { Ctx } from '../context';
 import { getSetting, setSetting } from '../db';
-import { fail, intText, optional, parse, text } from '../validate';
-
-export const BRAND_ID = /^[0-9a-f]{16}$/;
+import { fail } from '../http_error';
+import { type Api, count, fields, text } from '../schema';
 
 /** Publishes a version: its package is built and kept with its digest. */
 export function publishVersion(
@@ -66,18 +65,22 @@ export function appSettings(ctx: Ctx): Record<string, unknown> {
   };
 }
 
-export function appRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/app/version', (request) => {
-    const query = parse({ build: optional(intText()) }, request.query);
-    return versionInfo(ctx, query.build);
-  });
+const versionQuery = fields({ build: Type.Optional(count()) });
+const packageFile = fields({ file: text({ maxLength: 30, pattern: /^\d{1,9}\.apk$/ }) });
+const patchFile = fields({ file: text({ maxLength: 30, pattern: /^\d{1,9}-\d{1,9}\.bin$/ }) });
+export const brandParam = fields({ brand: text({ maxLength: 16, pattern: /^[0-9a-f]{16}$/ }) });
+
+export function appRoutes(app: Api, ctx: Ctx): void {
+  app.get('/app/version', { schema: { querystring: versionQuery } }, (request) =>
+    versionInfo(ctx, request.query.build),
+  );
 
   app.get('/app/settings', () => appSettings(ctx));
 
   app.get('/portal/api/brand', () => ({ brand_name: getSetting(ctx.db, 'brand_name') ?? '' }));
 
-  app.get('/app/download/:file', (request, reply) => {
-    const { file } = parse({ file: text({ max: 30, pattern: /^\d{1,9}\.apk$/ }) }, request.params);
+  app.get('/app/download/:file', { schema: { params: packageFile } }, (request, reply) => {
+    const { file } = request.params;
     const pkg = packageOf(ctx, Number(file.slice(0, -4)));
     if (!pkg) fail(404, 'no such package');
     return reply
@@ -87,19 +90,16 @@ export function appRoutes(app: FastifyInstance, ctx: Ctx): void {
       .send(pkg.data);
   });
 
-  app.get('/app/patch/:file', (request, reply) => {
-    const { file } = parse(
-      { file: text({ max: 30, pattern: /^\d{1,9}-\d{1,9}\.bin$/ }) },
-      request.params,
-    );
+  app.get('/app/patch/:file', { schema: { params: patchFile } }, (request, reply) => {
+    const { file } = request.params;
     const [from = 0, to = 0] = file.slice(0, -4).split('-').map(Number);
     const patch = patchOf(ctx, from, to);
     if (!patch) fail(404, 'no such patch');
     return reply.type('application/octet-stream').send(patch);
   });
 
-  app.get('/license/address/:brand', (request) => {
-    const { brand } = parse({ brand: text({ max: 16, pattern: BRAND_ID }) }, request.params);
+  app.get('/license/address/:brand', { schema: { params: brandParam } }, (request) => {
+    const { brand } = request.params;
     const row = ctx.db.prepare('SELECT url FROM brands WHERE id = ?').get(brand) as
       { url: string } | undefined;
     if (!row) fail(404, 'unknown brand');

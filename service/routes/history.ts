@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { authenticate } from '../accounts';
 import { atomically, type Ctx, iso, nowMs } from '../context';
-import { bool, fail, int, intText, oneOf, optional, parse, text } from '../validate';
+import { fail } from '../http_error';
+import { type Api, count, fields, text } from '../schema';
 import { vpnProtocols } from '../../src/vpn/protocol';
 
 interface ConnectionRow {
@@ -16,9 +17,12 @@ interface ConnectionRow {
   reported_at: number | null;
 }
 
-export function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.get('/me/connections', (request) => {
-    const query = parse({ limit: optional(intText({ min: 1, max: 100 })) }, request.query);
+const connectionsQuery = fields({ limit: Type.Optional(count({ minimum: 1, maximum: 100 })) });
+const usageQuery = fields({ days: Type.Optional(count({ minimum: 1, maximum: 90 })) });
+
+export function historyRoutes(app: Api, ctx: Ctx): void {
+  app.get('/me/connections', { schema: { querystring: connectionsQuery } }, (request) => {
+    const query = request.query;
     const { user } = authenticate(ctx, request);
     const rows = ctx.db
       .prepare(
@@ -37,8 +41,8 @@ export function historyRoutes(app: FastifyInstance, ctx: Ctx): void {
     }));
   });
 
-  app.get('/me/usage/daily', (request) => {
-    const query = parse({ days: optional(intText({ min: 1, max: 90 })) }, request.query);
+  app.get('/me/usage/daily', { schema: { querystring: usageQuery } }, (request) => {
+    const query = request.query;
     const { user } = authenticate(ctx, request);
     const days = query.days ?? 14;
     const range = lastDays(nowMs(ctx), days);
@@ -81,20 +85,22 @@ function lastDays(now: number, count: number): string[] {
   });
 }
 
-const trafficReport = {
-  protocol: oneOf(...vpnProtocols),
-  peer: text({ min: 1, max: 200 }),
-  bytes_down: int(),
-  bytes_up: int(),
-  ended: bool,
-};
+export const trafficReport = fields({
+  protocol: Type.Enum(vpnProtocols),
+  peer: text({ minLength: 1, maxLength: 200 }),
+  bytes_down: count(),
+  bytes_up: count(),
+  ended: Type.Boolean(),
+});
 
 /**
  * Applies a tunnel's running totals to the peer's newest open connection;
  * only the growth since the last report counts towards the account's use.
  */
-export function reportTraffic(ctx: Ctx, body: unknown): Record<string, unknown> {
-  const report = parse(trafficReport, body);
+export function reportTraffic(
+  ctx: Ctx,
+  report: Static<typeof trafficReport>,
+): Record<string, unknown> {
   return atomically(ctx, () => {
     const conn = ctx.db
       .prepare(

@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { authenticate } from '../accounts';
 import { type Ctx, iso, nowMs } from '../context';
 import { stickers } from '../png';
-import { fail, int, list, oneOf, optional, parse, text } from '../validate';
+import { fail } from '../http_error';
+import { type Api, count, describes, fields, text } from '../schema';
+import type { MarkReadJson } from '../../src/api/wire';
 
 interface MessageRow {
   id: number;
@@ -17,17 +19,21 @@ interface MessageRow {
 const messageKinds = ['admin', 'renew', 'reminder', 'notice'] as const;
 
 /** What an operator sends; a missing user means everyone. */
-export const newMessage = {
-  kind: optional(oneOf(...messageKinds)),
-  title: text({ min: 1, max: 200 }),
-  body: text({ max: 4000 }),
-  sticker: optional(text({ max: 40 })),
-};
+export const newMessage = fields({
+  kind: Type.Optional(Type.Enum(messageKinds)),
+  title: text({ minLength: 1, maxLength: 200 }),
+  body: text({ maxLength: 4000 }),
+  sticker: Type.Optional(text({ maxLength: 40 })),
+});
+
+const markRead = describes<MarkReadJson>()(
+  fields({ ids: Type.Array(count({ minimum: 1 }), { maxItems: 1000 }) }),
+);
 
 export function postMessage(
   ctx: Ctx,
   userId: number | null,
-  message: { kind?: string; title: string; body: string; sticker?: string },
+  message: Static<typeof newMessage>,
 ): number {
   if (message.sticker !== undefined && message.sticker !== '' && !stickers().has(message.sticker)) {
     fail(400, 'sticker: unknown sticker');
@@ -47,7 +53,7 @@ export function postMessage(
   return Number(info.lastInsertRowid);
 }
 
-export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function messageRoutes(app: Api, ctx: Ctx): void {
   app.get('/me/messages', (request) => {
     const { user } = authenticate(ctx, request);
     const rows = ctx.db
@@ -68,8 +74,8 @@ export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
     }));
   });
 
-  app.post('/me/messages/read', (request) => {
-    const body = parse({ ids: list(int({ min: 1 }), 1000) }, request.body);
+  app.post('/me/messages/read', { schema: { body: markRead } }, (request) => {
+    const body = request.body;
     const { user } = authenticate(ctx, request);
     // Only messages meant for this account can be marked.
     const mark = ctx.db.prepare(
@@ -80,8 +86,9 @@ export function messageRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { ok: true };
   });
 
-  app.get('/stickers/:file', (request, reply) => {
-    const { file } = parse({ file: text({ max: 60 }) }, request.params);
+  const stickerFile = fields({ file: text({ maxLength: 60 }) });
+  app.get('/stickers/:file', { schema: { params: stickerFile } }, (request, reply) => {
+    const { file } = request.params;
     const picture = stickers().get(file.replace(/\.png$/, ''));
     if (!file.endsWith('.png') || !picture) fail(404, 'no such sticker');
     return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(picture);

@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { NOT_FRAMED } from '../security_headers';
 import { authenticate, randomText, renew, userById } from '../accounts';
 import { atomically, type Ctx, nowMs } from '../context';
 import { getSetting } from '../db';
-import { fail, int, intText, parse, text } from '../validate';
+import { fail } from '../http_error';
+import { type Api, count, describes, fields, text } from '../schema';
+import type { CryptoClaimJson, CryptoOrderRequestJson, PayRequestJson } from '../../src/api/wire';
 
 const ORDER_MINUTES = 30;
 
@@ -126,7 +128,17 @@ function sendPage(reply: FastifyReply, title: string, body: string): FastifyRepl
 </head><body><main>${body}</main></body></html>`);
 }
 
-export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
+const payRequest = describes<PayRequestJson>()(fields({ plan_id: count({ minimum: 1 }) }));
+const cryptoOrderRequest = describes<CryptoOrderRequestJson>()(
+  fields({ plan_id: count({ minimum: 1 }), asset: text({ minLength: 1, maxLength: 20 }) }),
+);
+const cryptoClaim = describes<CryptoClaimJson>()(fields({ tx: text({ maxLength: 200 }) }));
+const tokenParam = fields({
+  token: text({ minLength: 10, maxLength: 64, pattern: /^[A-Za-z0-9_-]+$/ }),
+});
+const orderParam = fields({ id: count({ minimum: 1 }) });
+
+export function paymentRoutes(app: Api, ctx: Ctx): void {
   app.get('/me/pay-options', (request) => {
     authenticate(ctx, request);
     const plans = ctx.db.prepare('SELECT id, name, price FROM plans ORDER BY price, id').all();
@@ -134,8 +146,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { zarinpal: getSetting(ctx.db, 'zarinpal') !== '0', crypto: coins, plans };
   });
 
-  app.post('/me/pay', (request) => {
-    const body = parse({ plan_id: int({ min: 1 }) }, request.body);
+  app.post('/me/pay', { schema: { body: payRequest } }, (request) => {
+    const body = request.body;
     const { user } = authenticate(ctx, request);
     if (getSetting(ctx.db, 'zarinpal') === '0') fail(404, 'bank payment is not offered');
     planById(ctx, body.plan_id);
@@ -154,10 +166,9 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!row) fail(404, 'no such payment');
     return row;
   };
-  const tokenParam = { token: text({ min: 10, max: 64, pattern: /^[A-Za-z0-9_-]+$/ }) };
 
-  app.get('/pay/:token', (request, reply) => {
-    const { token } = parse(tokenParam, request.params);
+  app.get('/pay/:token', { schema: { params: tokenParam } }, (request, reply) => {
+    const { token } = request.params;
     const payment = bankPayment(token);
     const plan = planById(ctx, payment.plan_id);
     const price = plan.price.toLocaleString('en-US');
@@ -169,8 +180,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendPage(reply, 'Payment', body);
   });
 
-  app.post('/pay/:token', (request, reply) => {
-    const { token } = parse(tokenParam, request.params);
+  app.post('/pay/:token', { schema: { params: tokenParam } }, (request, reply) => {
+    const { token } = request.params;
     atomically(ctx, () => {
       const payment = bankPayment(token);
       // Paying twice renews once.
@@ -184,11 +195,8 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendPage(reply, 'Payment', body);
   });
 
-  app.post('/me/crypto', (request) => {
-    const body = parse(
-      { plan_id: int({ min: 1 }), asset: text({ min: 1, max: 20 }) },
-      request.body,
-    );
+  app.post('/me/crypto', { schema: { body: cryptoOrderRequest } }, (request) => {
+    const body = request.body;
     const { user } = authenticate(ctx, request);
     const plan = planById(ctx, body.plan_id);
     const coin = ctx.db.prepare('SELECT * FROM coins WHERE asset = ?').get(body.asset) as
@@ -213,15 +221,16 @@ export function paymentRoutes(app: FastifyInstance, ctx: Ctx): void {
     return orderInfo(ctx, order);
   });
 
-  app.get('/me/crypto/:id', (request) => {
-    const { id } = parse({ id: intText({ min: 1 }) }, request.params);
+  app.get('/me/crypto/:id', { schema: { params: orderParam } }, (request) => {
+    const { id } = request.params;
     const { user } = authenticate(ctx, request);
     return orderInfo(ctx, ownOrder(ctx, user.id, id));
   });
 
-  app.post('/me/crypto/:id/claim', (request) => {
-    const { id } = parse({ id: intText({ min: 1 }) }, request.params);
-    const body = parse({ tx: text({ max: 200 }) }, request.body);
+  const claim = { params: orderParam, body: cryptoClaim };
+  app.post('/me/crypto/:id/claim', { schema: claim }, (request) => {
+    const { id } = request.params;
+    const body = request.body;
     const { user } = authenticate(ctx, request);
     const tx = body.tx.trim();
     if (!/^[A-Za-z0-9:_-]{8,150}$/.test(tx)) fail(400, 'tx: not a transaction id');

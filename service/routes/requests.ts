@@ -1,19 +1,22 @@
-import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../accounts';
 import { atomically, type Ctx, nowMs } from '../context';
 import { readUpload, storePictures } from '../uploads';
-import { fail, oneOf } from '../validate';
+import { fail } from '../http_error';
+import type { Api } from '../schema';
 
 const MAX_RECEIPTS = 3;
 
-export function requestRoutes(app: FastifyInstance, ctx: Ctx): void {
+const kinds = ['renew', 'topup'] as const;
+
+export function requestRoutes(app: Api, ctx: Ctx): void {
   app.post('/me/requests', async (request) => {
     const { user } = authenticate(ctx, request);
     const upload = await readUpload(request, {
       fields: ['kind', 'note'],
       maxPictures: MAX_RECEIPTS,
     });
-    const kind = oneOf('renew', 'topup')(upload.fields.get('kind'), 'kind');
+    const kind = kinds.find((k) => k === upload.fields.get('kind'));
+    if (kind === undefined) fail(400, `kind: expected one of ${kinds.join(', ')}`);
     const note = (upload.fields.get('note') ?? '').trim();
     if (note.length > 1000) fail(400, 'note: too long');
     if (upload.pictures.length === 0) fail(400, 'files: a receipt picture is needed');

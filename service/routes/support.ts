@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { authenticate, type UserRow } from '../accounts';
 import { atomically, type Ctx, iso, nowMs } from '../context';
 import { GREETING, HANDED_OVER, HUMAN, menu, topicOf, topicTitle, topics } from '../support_bot';
 import { imageIds, readUpload, storePictures } from '../uploads';
-import { fail, intText, parse, text } from '../validate';
+import { fail } from '../http_error';
+import { type Api, count, describes, fields, text } from '../schema';
+import type { HelpTopicJson } from '../../src/api/wire';
 
 /** Seconds the automatic helper takes to answer, announced to the client as "bot_in". */
 const BOT_DELAY_S = 3;
@@ -84,7 +85,12 @@ export function answerSupport(
   });
 }
 
-export function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
+const helpRequest = describes<HelpTopicJson>()(
+  fields({ topic: text({ minLength: 1, maxLength: 40 }) }),
+);
+const idParam = fields({ id: count({ minimum: 1 }) });
+
+export function supportRoutes(app: Api, ctx: Ctx): void {
   app.get('/me/support', (request) => {
     const { user } = authenticate(ctx, request);
     const list = conversation(ctx, user.id, false);
@@ -123,8 +129,8 @@ export function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   });
 
-  app.post('/me/support/help', (request) => {
-    const body = parse({ topic: text({ min: 1, max: 40 }) }, request.body);
+  app.post('/me/support/help', { schema: { body: helpRequest } }, (request) => {
+    const body = request.body;
     const { user } = authenticate(ctx, request);
     const title = topicTitle(body.topic);
     if (title === undefined) fail(400, 'topic: unknown topic');
@@ -147,8 +153,8 @@ export function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { ok: true };
   });
 
-  app.delete('/me/support/:id', (request) => {
-    const { id } = parse({ id: intText({ min: 1 }) }, request.params);
+  app.delete('/me/support/:id', { schema: { params: idParam } }, (request) => {
+    const { id } = request.params;
     const { user } = authenticate(ctx, request);
     const changed = ctx.db
       .prepare('UPDATE support SET hidden = 1 WHERE id = ? AND user_id = ? AND hidden = 0')
@@ -163,8 +169,8 @@ export function supportRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { ok: true };
   });
 
-  app.get('/me/support/images/:id', (request, reply) => {
-    const { id } = parse({ id: intText({ min: 1 }) }, request.params);
+  app.get('/me/support/images/:id', { schema: { params: idParam } }, (request, reply) => {
+    const { id } = request.params;
     const { user } = authenticate(ctx, request, { pictures: true });
     // Another account's picture is answered exactly like a missing one.
     const image = ctx.db

@@ -1,9 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { authenticate, ikeLogin, protocolsOf, requireServiceable, type Caller } from '../accounts';
 import { atomically, type Ctx, nowMs } from '../context';
 import { allowedOutsideIran, iranRoutes } from '../iran_ranges';
 import { listServers, routersOf, serverById, serverInfo, serverProtocols } from '../servers';
-import { bool, fail, int, intText, oneOf, optional, parse, text } from '../validate';
+import { fail } from '../http_error';
+import { type Api, count, describes, fields, text } from '../schema';
+import type { WireGuardRequestJson } from '../../src/api/wire';
 import type { VpnProtocol } from '../../src/vpn/protocol';
 
 // 44 base64 characters whose last one leaves no stray bits: exactly 32 bytes.
@@ -13,12 +16,20 @@ const OPENVPN_PORT = 1194;
 const TUNNEL_DNS = '1.1.1.1, 8.8.8.8';
 
 const serverQuery = {
-  server_id: intText({ min: 1 }),
-  router_id: optional(intText({ min: 1 })),
+  server_id: count({ minimum: 1 }),
+  router_id: Type.Optional(count({ minimum: 1 })),
 };
-const iranDirectFlag = optional(oneOf('1', '0'));
 
-export function vpnRoutes(app: FastifyInstance, ctx: Ctx): void {
+const wireGuardRequest = describes<WireGuardRequestJson>()(
+  fields({
+    server_id: count({ minimum: 1 }),
+    public_key: text({ maxLength: 44, pattern: WG_KEY }),
+    router_id: Type.Optional(count({ minimum: 1 })),
+    iran_direct: Type.Optional(Type.Boolean()),
+  }),
+);
+
+export function vpnRoutes(app: Api, ctx: Ctx): void {
   app.get('/servers', (request) => {
     authenticate(ctx, request);
     return listServers(ctx).map((s) => serverInfo(ctx, s));
@@ -30,17 +41,8 @@ export function vpnRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { username: user.vpn_username, password: user.vpn_password };
   });
 
-  app.post('/me/wireguard', (request) => {
-    const body = parse(
-      {
-        server_id: int({ min: 1 }),
-        public_key: text({ max: 44 }),
-        router_id: optional(int({ min: 1 })),
-        iran_direct: optional(bool),
-      },
-      request.body,
-    );
-    if (!WG_KEY.test(body.public_key)) fail(400, 'public_key: not a WireGuard public key');
+  app.post('/me/wireguard', { schema: { body: wireGuardRequest } }, (request) => {
+    const body = request.body;
     const target = tunnelTarget(ctx, request, 'wireguard', body.server_id, body.router_id);
     const address = atomically(ctx, () => {
       const peer = ctx.db
@@ -71,16 +73,21 @@ export function vpnRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get('/me/ikev2-config', (request) => {
-    const query = parse({ server_id: intText({ min: 1 }) }, request.query);
+  const ikeQuery = fields({ server_id: count({ minimum: 1 }) });
+  app.get('/me/ikev2-config', { schema: { querystring: ikeQuery } }, (request) => {
+    const query = request.query;
     const target = tunnelTarget(ctx, request, 'ikev2', query.server_id, undefined);
     const login = ikeLogin(target.caller.user, { id: query.server_id, host: target.host });
     openConnection(ctx, target, login.identity);
     return { ...login, host: target.host };
   });
 
-  app.get('/me/openvpn-config', (request) => {
-    const query = parse({ ...serverQuery, iran_direct: iranDirectFlag }, request.query);
+  const openVpnQuery = fields({
+    ...serverQuery,
+    iran_direct: Type.Optional(Type.Enum(['1', '0'])),
+  });
+  app.get('/me/openvpn-config', { schema: { querystring: openVpnQuery } }, (request) => {
+    const query = request.query;
     const target = tunnelTarget(ctx, request, 'openvpn', query.server_id, query.router_id);
     const { user } = target.caller;
     openConnection(ctx, target, user.vpn_username);
@@ -91,8 +98,8 @@ export function vpnRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.get('/me/sstp-config', (request) => {
-    const query = parse(serverQuery, request.query);
+  app.get('/me/sstp-config', { schema: { querystring: fields(serverQuery) } }, (request) => {
+    const query = request.query;
     const target = tunnelTarget(ctx, request, 'sstp', query.server_id, query.router_id);
     const { user } = target.caller;
     openConnection(ctx, target, user.vpn_username);

@@ -20,6 +20,15 @@ import {
   WireGuardConfig,
 } from './records';
 import { ApiTransport, longTimeout } from './transport';
+import type {
+  CredentialsJson,
+  CryptoClaimJson,
+  CryptoOrderRequestJson,
+  HelpTopicJson,
+  MarkReadJson,
+  PayRequestJson,
+  WireGuardRequestJson,
+} from './wire';
 
 /** What a receipt request asks for: a renewal or extra data. */
 export type RequestKind = 'renew' | 'topup';
@@ -44,13 +53,14 @@ export class ApiClient extends ApiTransport {
 
   /** Signs in; the token is held for every later request. */
   async login(username: string, password: string): Promise<UserInfo> {
-    const answer = loginAnswer(await this._send('POST', '/auth/login', { username, password }));
+    const body = { username, password } satisfies CredentialsJson;
+    const answer = loginAnswer(await this._send('POST', '/auth/login', body));
     this.accessToken = answer.token;
     return answer.user;
   }
 
   async register(username: string, password: string): Promise<void> {
-    await this._send('POST', '/auth/register', { username, password });
+    await this._send('POST', '/auth/register', { username, password } satisfies CredentialsJson);
   }
 
   /** A fresh token; the caller stores and holds it. */
@@ -103,7 +113,7 @@ export class ApiClient extends ApiTransport {
     iranDirect: boolean,
     routerId: number | null = null,
   ): Promise<WireGuardConfig> {
-    const body: Record<string, unknown> = { server_id: serverId, public_key: publicKey };
+    const body: WireGuardRequestJson = { server_id: serverId, public_key: publicKey };
     if (routerId !== null) body.router_id = routerId;
     if (iranDirect) body.iran_direct = true;
     return WireGuardConfig.fromJson(await this._send('POST', '/me/wireguard', body, longTimeout));
@@ -136,7 +146,7 @@ export class ApiClient extends ApiTransport {
   }
 
   async markRead(ids: readonly number[]): Promise<void> {
-    await this._send('POST', '/me/messages/read', { ids });
+    await this._send('POST', '/me/messages/read', { ids: [...ids] } satisfies MarkReadJson);
   }
 
   /** The last ten connections. */
@@ -163,7 +173,7 @@ export class ApiClient extends ApiTransport {
 
   /** Asks the automatic helper about a menu choice. */
   async supportHelp(topic: string): Promise<void> {
-    await this._send('POST', '/me/support/help', { topic });
+    await this._send('POST', '/me/support/help', { topic } satisfies HelpTopicJson);
   }
 
   async deleteSupportMessage(id: number): Promise<void> {
@@ -190,11 +200,13 @@ export class ApiClient extends ApiTransport {
 
   /** The address of the bank's payment page. */
   async appPay(planId: number): Promise<string> {
-    return payAnswer(await this._send('POST', '/me/pay', { plan_id: planId }));
+    const body = { plan_id: planId } satisfies PayRequestJson;
+    return payAnswer(await this._send('POST', '/me/pay', body));
   }
 
   async cryptoOrder(planId: number, asset: string): Promise<CryptoOrder> {
-    return CryptoOrder.fromJson(await this._send('POST', '/me/crypto', { plan_id: planId, asset }));
+    const body = { plan_id: planId, asset } satisfies CryptoOrderRequestJson;
+    return CryptoOrder.fromJson(await this._send('POST', '/me/crypto', body));
   }
 
   async cryptoStatus(id: number): Promise<CryptoOrder> {
@@ -202,7 +214,8 @@ export class ApiClient extends ApiTransport {
   }
 
   async cryptoClaim(id: number, tx: string): Promise<CryptoOrder> {
-    return CryptoOrder.fromJson(await this._send('POST', `/me/crypto/${id}/claim`, { tx }));
+    const body = { tx } satisfies CryptoClaimJson;
+    return CryptoOrder.fromJson(await this._send('POST', `/me/crypto/${id}/claim`, body));
   }
 }
 

@@ -48,7 +48,7 @@ export class ApiTransport {
   async _send(
     method: Method,
     path: string,
-    body: Readonly<Record<string, unknown>> | null = null,
+    body: object | null = null,
     timeout: number = defaultTimeout,
   ): Promise<unknown> {
     const headers: Record<string, string> = {

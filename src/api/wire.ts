@@ -37,3 +37,46 @@ export interface ServerInfoJson {
   ikev2_ca: string | null;
   routers: RouterInfoJson[];
 }
+
+// Request bodies the client sends.
+
+/** "/auth/login" and "/auth/register". */
+export interface CredentialsJson {
+  username: string;
+  password: string;
+}
+
+/** "/me/wireguard": the optional keys only when they say something. */
+export interface WireGuardRequestJson {
+  server_id: number;
+  /** Base64 of the client's 32-byte public key. */
+  public_key: string;
+  router_id?: number;
+  iran_direct?: boolean;
+}
+
+/** "/me/messages/read". */
+export interface MarkReadJson {
+  ids: number[];
+}
+
+/** "/me/support/help": a key of the helper's menu. */
+export interface HelpTopicJson {
+  topic: string;
+}
+
+/** "/me/pay". */
+export interface PayRequestJson {
+  plan_id: number;
+}
+
+/** "/me/crypto". */
+export interface CryptoOrderRequestJson {
+  plan_id: number;
+  asset: string;
+}
+
+/** "/me/crypto/{id}/claim". */
+export interface CryptoClaimJson {
+  tx: string;
+}
