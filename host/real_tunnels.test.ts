@@ -10,6 +10,8 @@ import type { HttpFn } from '../src/platform/http';
 import { hostsOf } from '../src/session/plan';
 import { type Session } from '../src/session/session';
 import { makeSession, type StandIns, startStandIns } from '../src/testing/stand_ins';
+import { vpnSchema } from '../src/vpn/channel';
+import { InProcessLink } from '../src/vpn/in_process_channel';
 import { protocols, type VpnProtocol, vpnProtocols } from '../src/vpn/protocol';
 import { engineMode, linuxUnavailable } from './engines';
 import type { Lab } from './lab';
@@ -23,6 +25,8 @@ let lab: Lab;
 // What the lab shows follows an act a moment later (an engine's process and
 // interface go after its stop); on a loaded machine that moment can be seconds.
 const labSettleMs = 15_000;
+// A fallback first waits out each earlier attempt: the internet check's probes, IKEv2's 25 polls.
+const fallbackMs = 180_000;
 
 function labLeft(prefix: string): string[] {
   const ns = execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' });
@@ -92,6 +96,15 @@ function killPhoneEngine(program: string): void {
   }
 }
 
+/**
+ * The tunnel's counters as the host reads them from its engine. The app asks
+ * none for IKEv2, but the host still reports them to the service.
+ */
+async function hostStats(protocol: VpnProtocol): Promise<{ rx: number; tx: number }> {
+  const channel = new InProcessLink(standIns.host.device).channel(vpnSchema);
+  return (await channel.invokeMethod('trafficStats', { protocol })) as { rx: number; tx: number };
+}
+
 /** The log without its times. */
 function logTexts(s: Session): string[] {
   return s.log.map((line) => line.replace(/^\d\d:\d\d:\d\d /, ''));
@@ -130,6 +143,14 @@ const rows: Partial<Record<VpnProtocol, Row>> = {
       }),
     },
     refused: 'WireGuard • Frankfurt (server 1): no internet',
+  },
+  ikev2: {
+    name: 'Frankfurt',
+    country: 'DE',
+    program: 'charon',
+    // A PSK the service did not issue: the server's charon refuses it, so the tunnel never comes up.
+    forged: { path: '/me/ikev2-config', change: (config) => ({ ...config, psk: 'not-the-psk' }) },
+    refused: 'IKEv2 • Frankfurt: ikev2 down',
   },
 };
 const table = vpnProtocols.flatMap((protocol) => {
@@ -184,11 +205,14 @@ describe.runIf(why === null || required)('the session over real engines', () => 
       await expect
         .poll(() => lab.lookupsFrom.slice(seen), { timeout: labSettleMs })
         .toContain(tunnelServer());
-      const before = await s.vpn.stats(protocol);
+      const before = await hostStats(protocol);
       for (let i = 0; i < 5; i++) await s.vpn.exitInfo();
       await expect
-        .poll(async () => (await s.vpn.stats(protocol))?.rx ?? 0, { timeout: 5000 })
-        .toBeGreaterThan(before?.rx ?? Infinity);
+        .poll(async () => (await hostStats(protocol)).rx, { timeout: 5000 })
+        .toBeGreaterThan(before.rx);
+      // What the app reads is the host's.
+      if (protocol !== 'ikev2')
+        expect((await s.vpn.stats(protocol))?.rx).toBeGreaterThanOrEqual(before.rx);
       await run(s.disconnect());
       await expect.poll(phoneEngines, { timeout: labSettleMs }).toEqual([]);
     },
@@ -233,7 +257,7 @@ describe.runIf(why === null || required)('the session over real engines', () => 
       expect(s.protocol).not.toBe(protocol);
       expect(logTexts(s)).toContain(refused);
     },
-    90_000,
+    fallbackMs,
   );
 
   it.each(table)(
@@ -254,7 +278,7 @@ describe.runIf(why === null || required)('the session over real engines', () => 
         for (const server of await lab.madeServers()) await lab.setForwarding(server.ns, true);
       }
     },
-    90_000,
+    fallbackMs,
   );
 
   it.each(table)(
@@ -269,7 +293,7 @@ describe.runIf(why === null || required)('the session over real engines', () => 
       expect(s.protocol).not.toBe(protocol);
       expect(logTexts(s)).toContain(refused);
     },
-    90_000,
+    fallbackMs,
   );
 
   it.each(table)(
