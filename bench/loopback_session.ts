@@ -1,8 +1,7 @@
 // A real session over both stand-ins on loopback, on the system clock, signed
 // in as the demo account: what the connect benchmarks time their rounds on.
 
-import { type HostOptions, type RunningHost, startHost } from '../host/server';
-import { startService } from '../service/server';
+import type { HostOptions, RunningHost } from '../host/server';
 import { Biometric } from '../src/biometric';
 import { Notifier } from '../src/notifier';
 import { ChannelNet } from '../src/platform/channel_net';
@@ -16,6 +15,7 @@ import { Session } from '../src/session/session';
 import { openVpnSchema, vpnSchema } from '../src/vpn/channel';
 import { InProcessLink } from '../src/vpn/in_process_channel';
 import { channelOpenVpn } from '../src/vpn/openvpn';
+import { startPair } from '../src/testing/stand_in_pair';
 
 export interface LoopbackSession {
   session: Session;
@@ -26,14 +26,8 @@ export interface LoopbackSession {
 export async function loopbackSession(
   hostOptions: Omit<HostOptions, 'serviceUrl' | 'adminToken'>,
 ): Promise<LoopbackSession> {
-  const adminToken = [...webRandom(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
-  const service = await startService({
-    dbPath: ':memory:',
-    port: 0,
-    host: '127.0.0.1',
-    adminToken,
-  });
-  const host = await startHost({ ...hostOptions, serviceUrl: service.url, adminToken });
+  const pair = await startPair({ host: hostOptions });
+  const { service, host } = pair;
   const link = new InProcessLink(host.device);
   const channel = link.channel(vpnSchema);
   const session = new Session(new Biometric(), new Notifier(), {
@@ -51,8 +45,7 @@ export async function loopbackSession(
   });
   const close = async () => {
     link.close();
-    await host.close();
-    await service.close();
+    await pair.close();
   };
   try {
     await session.login('demo', 'demo1234');

@@ -3,9 +3,7 @@
 // the measured heap. Prints one line of JSON with their addresses and runs
 // until its input closes.
 
-import { randomBytes } from 'node:crypto';
-import { startHost } from '../host/server';
-import { startService } from '../service/server';
+import { startPair } from '../src/testing/stand_in_pair';
 
 export interface StandIns {
   serviceUrl: string;
@@ -13,20 +11,14 @@ export interface StandIns {
   adminToken: string;
 }
 
-const adminToken = randomBytes(16).toString('hex');
-const service = await startService({ dbPath: ':memory:', port: 0, host: '127.0.0.1', adminToken });
 // IKEv2 is up at the first poll, every other engine at once.
-const host = await startHost({
-  port: 0,
-  tunnelDelayMs: 0,
-  ikev2Polls: 1,
-  serviceUrl: service.url,
-  adminToken,
+const { service, host, adminToken, close } = await startPair({
+  host: { port: 0, tunnelDelayMs: 0, ikev2Polls: 1 },
 });
 const standIns: StandIns = { serviceUrl: service.url, wsUrl: host.wsUrl, adminToken };
 console.log(JSON.stringify(standIns));
 
 process.stdin.resume();
 process.stdin.on('end', () => {
-  void host.close().then(() => service.close());
+  void close();
 });

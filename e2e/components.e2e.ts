@@ -2,20 +2,12 @@
 // geometry, the confirm dialog's answers, the language pills, the title's
 // flash, the power button's render count, silence while the page is hidden, and screenshots.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { argbCss, mixArgb, palette } from '../src/theme';
-import { screenshot, startStack, type Stack } from './harness';
+import { screenshot, stackFixture } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack.close();
-});
+const stack = stackFixture();
 
 async function openGallery(
   lang: 'fa' | 'en' = 'fa',

@@ -1,14 +1,13 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { EngineMode } from '../host/engines';
 import type { Lab } from '../host/lab';
-import { startHost } from '../host/server';
-import { startService } from '../service/server';
 import { callBytes, callJson } from '../src/testing/calls';
+import { fixture } from '../src/testing/fixture';
+import { startPair } from '../src/testing/stand_in_pair';
 import { findChromium } from './chromium';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -78,25 +77,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(staticDir, 'index.html'))) {
     throw new Error('The client is not built: run `npm run build:dev` first.');
   }
-  const adminToken = randomBytes(16).toString('hex');
   const serviceLog: string[] = [];
-  const service = await startService({
-    log: (line) => {
-      serviceLog.push(line);
+  const pair = await startPair({
+    service: {
+      log: (line) => {
+        serviceLog.push(line);
+      },
+      staticDir,
     },
-    dbPath: ':memory:',
-    port: 0,
-    host: '127.0.0.1',
-    adminToken,
-    staticDir,
+    host: { port: 0, fetch: options.hostFetch, engines: options.engines },
   });
-  const host = await startHost({
-    port: 0,
-    serviceUrl: service.url,
-    adminToken,
-    fetch: options.hostFetch,
-    engines: options.engines,
-  });
+  const { service, host, adminToken } = pair;
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   const appUrl = `${service.url}/?host=${encodeURIComponent(host.wsUrl)}`;
@@ -129,10 +120,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     async close() {
       for (const context of contexts) await context.close();
       await browser.close();
-      await host.close();
-      await service.close();
+      await pair.close();
     },
   };
+}
+
+/** A stack for the tests of the calling file. */
+export function stackFixture(options: StackOptions = {}): Stack {
+  return fixture(() => startStack(options));
 }
 
 /** Keeps a screenshot of the page as a test artefact. */

@@ -3,26 +3,11 @@
 // cancelling, a protocol that fails on the device, the wide-and-short layout,
 // a launcher shortcut at start-up and the days chip as the subscription runs out.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import {
-  newAccount,
-  screenshot,
-  signIn,
-  startStack,
-  type PageOptions,
-  type Stack,
-} from './harness';
+import { newAccount, screenshot, signIn, stackFixture, type PageOptions } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack.close();
-});
+const stack = stackFixture();
 
 interface DeviceState {
   tunnel: { active: boolean } | null;

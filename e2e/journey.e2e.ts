@@ -3,19 +3,11 @@
 // notices by itself, an operator's message read on the messages page, and the
 // switch to English with its flipped layout.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, startStack, type Stack } from './harness';
+import { screenshot, stackFixture } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack.close();
-});
+const stack = stackFixture();
 
 function direction(locator: Locator): Promise<string> {
   return locator.evaluate((el) => getComputedStyle(el).direction);
@@ -69,10 +61,10 @@ const settings = {
 
 /** Closes the topmost pushed page. */
 async function back(page: Page) {
-  const pages = await page.locator('.page:not(.page-leave)').count();
+  const pages = await page.locator('.page:not(.page--leave)').count();
   await page.getByTestId('back').last().click();
   await page.waitForFunction(
-    (n) => document.querySelectorAll('.page:not(.page-leave)').length === n,
+    (n) => document.querySelectorAll('.page:not(.page--leave)').length === n,
     pages - 1,
   );
 }

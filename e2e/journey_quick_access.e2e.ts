@@ -2,19 +2,11 @@
 // the widget follows the account and the connection, and a shortcut tapped
 // while the app was away is carried out when it comes back or starts.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { stackFixture } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack.close();
-});
+const stack = stackFixture();
 
 interface DeviceState {
   tunnel: { active: boolean } | null;

@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Stack, screenshot, startStack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshot, stackFixture } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack.close();
-});
+const stack = stackFixture();
 
 const pendingAction = async () =>
   ((await stack.control('GET', '/control/state')) as { launchAction: string | null }).launchAction;

@@ -3,20 +3,12 @@
 // settles or rejects the order while the page polls; an address from the
 // server that is not a secure page is never opened.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newAccount, screenshot, startStack, type Stack } from './harness';
+import { newAccount, screenshot, stackFixture } from './harness';
 import { back, hub, settle, shown, signedIn, type Lang } from './support_moves';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack.close();
-});
+const stack = stackFixture();
 
 interface DeviceState {
   openedUrls: string[];
@@ -81,7 +73,7 @@ async function pay(page: Page, key: string, lang?: Lang) {
 
 /** Days left as the home screen shows them, after going back to it. */
 async function homeDays(page: Page): Promise<number> {
-  while ((await page.locator('.page:not(.page-leave)').count()) > 1) await back(page);
+  while ((await page.locator('.page:not(.page--leave)').count()) > 1) await back(page);
   return Number(await page.getByTestId('days-chip').getAttribute('data-days'));
 }
 

@@ -3,19 +3,11 @@
 // connections made through the host stand-in, one ended and one running, as
 // the service recorded them.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, signIn, startStack, type Stack } from './harness';
+import { screenshot, signIn, stackFixture } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack.close();
-});
+const stack = stackFixture();
 
 const GiB = 1_073_741_824;
 
@@ -61,7 +53,7 @@ async function pullDown(page: Page, target: Locator) {
 /** Waits until the entrances on the top page have finished. */
 async function settled(page: Page) {
   await page.waitForFunction(() => {
-    const top = [...document.querySelectorAll('.page:not(.page-leave)')].at(-1);
+    const top = [...document.querySelectorAll('.page:not(.page--leave)')].at(-1);
     const shown = [...(top?.querySelectorAll<HTMLElement>('.reveal') ?? [])];
     return shown.every((el) => el.style.opacity === '1');
   });
@@ -97,7 +89,7 @@ describe('the profile', () => {
 
     await page.getByTestId('profile-licenses').click();
     await page.getByTestId('licenses-page').waitFor();
-    const names = await page.locator('.license-entry summary').allTextContents();
+    const names = await page.locator('.licenses-page__entry summary').allTextContents();
     expect(names).toEqual(
       expect.arrayContaining([
         'WireGuard for Android',

@@ -3,19 +3,11 @@
 // browser reports no violation; each answer carries the headers, and the
 // app's page carries its policy as a meta tag too.
 
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { BrowserContext, Page, Response } from 'playwright-core';
-import { screenshot, startStack, type Stack } from './harness';
+import { screenshot, stackFixture } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack.close();
-});
+const stack = stackFixture();
 
 /** Collects the page's policy violations and the browser's policy complaints, from before any script runs. */
 async function watch(context: BrowserContext, page: Page): Promise<() => Promise<string[]>> {

@@ -4,19 +4,11 @@
 // VPN while connected over WireGuard reconnects the tunnel on the device.
 
 import { type AddressInfo, createServer } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newAccount, screenshot, signIn, startStack, type Stack } from './harness';
+import { newAccount, screenshot, signIn, stackFixture } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack.close();
-});
+const stack = stackFixture();
 
 interface CallRecord {
   method: string;
@@ -80,10 +72,10 @@ async function measured(page: Page) {
 
 /** Closes the topmost pushed page. */
 async function back(page: Page) {
-  const pages = await page.locator('.page:not(.page-leave)').count();
+  const pages = await page.locator('.page:not(.page--leave)').count();
   await page.getByTestId('back').last().click();
   await page.waitForFunction(
-    (n) => document.querySelectorAll('.page:not(.page-leave)').length === n,
+    (n) => document.querySelectorAll('.page:not(.page--leave)').length === n,
     pages - 1,
   );
 }
@@ -91,7 +83,7 @@ async function back(page: Page) {
 /** Direction and title of every page in the stack, root first. */
 function pageFaces(page: Page): Promise<[string, string][]> {
   return page
-    .locator('.page:not(.page-leave)')
+    .locator('.page:not(.page--leave)')
     .evaluateAll((pages) =>
       pages.map((p) => [getComputedStyle(p).direction, p.querySelector('h1')?.textContent ?? '']),
     );

@@ -1,19 +1,11 @@
 // The app's first moments in a real browser: the loading page while start-up
 // talks to the service, and a secure store that leaves nothing readable behind.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startStack, type Stack } from './harness';
+import { screenshot, stackFixture } from './harness';
 
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack.close();
-});
+const stack = stackFixture();
 
 /** Everything the page's origin keeps in IndexedDB and localStorage, as texts. */
 function storedTexts(page: Page): Promise<{ texts: string[]; keysExtractable: boolean[] }> {

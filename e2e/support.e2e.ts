@@ -5,9 +5,9 @@
 // receipt up to the used-up quota, pictures decoded at their thumbnails'
 // widths, and a long conversation built as it scrolls.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { newAccount, screenshot, startStack, type Stack } from './harness';
+import { newAccount, screenshot, stackFixture } from './harness';
 import {
   back,
   cameraJpeg,
@@ -22,19 +22,14 @@ import {
   type Lang,
 } from './support_moves';
 
-let stack: Stack;
+const stack = stackFixture();
 let photo: Buffer;
 let secondPhoto: Buffer;
 
 beforeAll(async () => {
-  stack = await startStack();
   // Wider than the 1800 pixels a picked photo is brought down to.
   photo = await cameraJpeg(stack.browser, 2400, 1600, 170);
   secondPhoto = await cameraJpeg(stack.browser, 1200, 1600, 20);
-});
-
-afterAll(async () => {
-  await stack.close();
 });
 
 interface StoredMessage {

@@ -26,17 +26,17 @@ export async function signedIn(stack: Stack, username: string, lang: Lang): Prom
 
 /** The system back action of the topmost page, waiting until it has gone. */
 export async function back(page: Page): Promise<void> {
-  const pages = await page.locator('.page:not(.page-leave)').count();
+  const pages = await page.locator('.page:not(.page--leave)').count();
   await page.getByTestId('back').last().click();
   await page.waitForFunction(
-    (n) => document.querySelectorAll('.page:not(.page-leave)').length === n,
+    (n) => document.querySelectorAll('.page:not(.page--leave)').length === n,
     pages - 1,
   );
 }
 
 /** The screen `testId` on a page that is not on its way out. */
 export function shown(page: Page, testId: string): Locator {
-  return page.locator('.page:not(.page-leave)').getByTestId(testId);
+  return page.locator('.page:not(.page--leave)').getByTestId(testId);
 }
 
 export const hub = {

@@ -4,9 +4,9 @@
 // host's downloads pass through a relay that holds them half-way, so that the
 // progress can be seen, or alters one byte, so that the digest no longer matches.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startStack, type Stack } from './harness';
+import { screenshot, stackFixture } from './harness';
 
 /** Relays the host stand-in's package downloads from the service. */
 class Relay {
@@ -57,17 +57,12 @@ class Relay {
   }
 }
 
-let stack: Stack;
-let relay: Relay;
+const relay = new Relay();
+const stack = stackFixture({ hostFetch: relay.fetch });
 
-beforeAll(async () => {
-  relay = new Relay();
-  stack = await startStack({ hostFetch: relay.fetch });
-});
-
-afterAll(async () => {
+// Before the stack closes: a download still held would keep the host waiting.
+afterAll(() => {
   relay.release();
-  await stack.close();
 });
 
 const notes = '- Faster connect\r\n\r\n• New servers\n*  Fixes';

@@ -1,13 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ADMIN_TOKEN, startTestService, type TestService } from './testing';
+import { describe, expect, it } from 'vitest';
+import { ADMIN_TOKEN, serviceFixture, startTestService } from './testing';
 
-let t: TestService;
-beforeEach(async () => {
-  t = await startTestService();
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = serviceFixture();
 
 const MINUTE = 60_000;
 

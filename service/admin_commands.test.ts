@@ -1,14 +1,8 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { adminCall, runAdmin, UsageError } from './admin_commands';
-import { ADMIN_TOKEN, startTestService, type TestService } from './testing';
+import { ADMIN_TOKEN, serviceFixture } from './testing';
 
-let t: TestService;
-beforeEach(async () => {
-  t = await startTestService();
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = serviceFixture();
 
 const run = (line: string[], flags: { kind?: string; sticker?: string } = {}) => {
   const [command = '', ...args] = line;

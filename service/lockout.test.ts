@@ -1,15 +1,11 @@
 import { request } from 'node:http';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { adminCall, runAdmin } from './admin_commands';
-import { ADMIN_TOKEN, startTestService, type TestService } from './testing';
+import { ADMIN_TOKEN, serviceFixture } from './testing';
 
-let t: TestService;
+const t = serviceFixture();
 beforeEach(async () => {
-  t = await startTestService();
   await t.activeUser('bob');
-});
-afterEach(async () => {
-  await t.close();
 });
 
 /** A sign-in sent from one of this machine's loopback addresses, as from another client. */

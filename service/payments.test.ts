@@ -1,15 +1,9 @@
 import { createHash } from 'node:crypto';
 import { request } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './testing';
+import { describe, expect, it } from 'vitest';
+import { serviceFixture, startTestService, type TestService } from './testing';
 
-let t: TestService;
-beforeEach(async () => {
-  t = await startTestService();
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = serviceFixture();
 
 const DAY = 86_400_000;
 

@@ -1,6 +1,7 @@
 // Starts the service in-process for tests: an in-memory database, a free
 // port and a clock that moves only when told.
 import { ManualClock } from '../src/platform/manual_clock';
+import { fixture } from '../src/testing/fixture';
 import { type Service, startService } from './server';
 
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
@@ -87,4 +88,9 @@ export async function startTestService(
     },
     close: () => service.close(),
   };
+}
+
+/** A fresh service for each test of the calling file. */
+export function serviceFixture(log?: (line: string) => void): TestService {
+  return fixture(() => startTestService(log), true);
 }

@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { startTestService, type TestService } from './testing';
+import { beforeEach, expect, it } from 'vitest';
+import { serviceFixture } from './testing';
 
-let t: TestService;
-let log: string[];
-beforeEach(async () => {
+let log: string[] = [];
+beforeEach(() => {
   log = [];
-  t = await startTestService((line) => log.push(line));
 });
-afterEach(async () => {
-  await t.close();
-});
+const t = serviceFixture((line) => log.push(line));
 
 const jpegStart = '\xff\xd8\xff';
 const malformed: [string, string, string][] = [

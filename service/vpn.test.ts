@@ -1,14 +1,8 @@
 import { x25519 } from '@noble/curves/ed25519.js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './testing';
+import { describe, expect, it } from 'vitest';
+import { serviceFixture } from './testing';
 
-let t: TestService;
-beforeEach(async () => {
-  t = await startTestService();
-});
-afterEach(async () => {
-  await t.close();
-});
+const t = serviceFixture();
 
 const FRANKFURT = 1; // all four protocols, two routers
 const AMSTERDAM = 2; // no SSTP

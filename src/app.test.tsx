@@ -1,23 +1,15 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FarlinkApp, type FarlinkAppProps } from './app';
 import { appVisible, setLifecycle } from './app_visibility';
 import { MotionProvider, type Motion } from './components/motion';
 import { appLang } from './i18n';
-import { makeSession, startStandIns, type StandIns } from './testing/stand_ins';
+import { makeSession, standInsFixture } from './testing/stand_ins';
 import type { Session } from './session/session';
 
-let standIns: StandIns;
-
-beforeAll(async () => {
-  standIns = await startStandIns();
-});
-
-afterAll(async () => {
-  await standIns.close();
-});
+const standIns = standInsFixture();
 
 afterEach(() => {
   cleanup();

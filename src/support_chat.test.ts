@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { HttpFn } from './platform/http';
 import { pollMs, SupportChat } from './support_chat';
 import { requestOf, signedIn } from './testing/accounts';
-import { startStandIns, type StandIns } from './testing/stand_ins';
+import { standInsFixture } from './testing/stand_ins';
 
-let standIns: StandIns;
-
-beforeAll(async () => {
-  standIns = await startStandIns();
-});
-
-afterAll(async () => {
-  await standIns.close();
-});
+const standIns = standInsFixture();
 
 /** Counts the conversation's loads; a send answers that the helper replies in `botIn` seconds. */
 function watched(traffic: { loads: number; botIn: number | null }) {

@@ -35,7 +35,7 @@ describe('theme', () => {
 
   it('keeps the filled button and text field values of the theme table', () => {
     expect(css).toMatch(/\.filled-button \{[^}]*block-size: 52px;[^}]*border-radius: 18px;/);
-    expect(css).toMatch(/\.text-field-input \{[^}]*border-radius: 16px;/);
+    expect(css).toMatch(/\.text-field__input \{[^}]*border-radius: 16px;/);
   });
 
   it.each([

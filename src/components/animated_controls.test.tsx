@@ -170,7 +170,7 @@ describe('FlashTitle', () => {
 describe('ShiningLogo', () => {
   it('sweeps 2 s after creation and then every period, and not while hidden', async () => {
     const view = renderTimed(<ShiningLogo size={96} period={12_000} />);
-    const sheen = () => view.container.querySelector('.shining-logo-sheen');
+    const sheen = () => view.container.querySelector('.shining-logo__sheen');
     await view.advance(1900);
     expect(sheen()).toBeNull();
     await view.advance(200);

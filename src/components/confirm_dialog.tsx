@@ -50,16 +50,16 @@ function ConfirmDialog({
   };
   return (
     <div className="confirm-dialog" data-danger={danger}>
-      <div className="confirm-badge" style={badge}>
+      <div className="confirm-dialog__badge" style={badge}>
         <Icon svg={icon} size={28} color={argbCss(tone)} />
       </div>
-      <h2 className="confirm-title">{title}</h2>
-      {message === undefined ? null : <p className="confirm-message">{message}</p>}
-      {body === undefined ? null : <div className="confirm-body">{body}</div>}
-      <div className="confirm-buttons">
+      <h2 className="confirm-dialog__title">{title}</h2>
+      {message === undefined ? null : <p className="confirm-dialog__message">{message}</p>}
+      {body === undefined ? null : <div className="confirm-dialog__body">{body}</div>}
+      <div className="confirm-dialog__buttons">
         <button
           type="button"
-          className="confirm-cancel"
+          className="confirm-dialog__cancel"
           data-testid="dialog-cancel"
           onClick={() => {
             close(false);
@@ -69,7 +69,9 @@ function ConfirmDialog({
         </button>
         <button
           type="button"
-          className={danger ? 'confirm-ok confirm-ok-danger' : 'confirm-ok'}
+          className={
+            danger ? 'confirm-dialog__ok confirm-dialog__ok--danger' : 'confirm-dialog__ok'
+          }
           data-testid={confirmKey}
           onClick={() => {
             close(true);

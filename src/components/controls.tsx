@@ -145,14 +145,14 @@ export function TextField(props: FieldProps) {
   const control = props.multiline ? (
     <textarea
       {...withoutOwn(props)}
-      className="text-field-input"
+      className="text-field__input"
       data-testid={testId}
       aria-label={label}
     />
   ) : (
     <input
       {...withoutOwn(props)}
-      className="text-field-input"
+      className="text-field__input"
       data-testid={testId}
       aria-label={label}
     />
@@ -160,7 +160,7 @@ export function TextField(props: FieldProps) {
   return (
     <label className="text-field">
       {label === undefined ? null : (
-        <span className="text-field-label" aria-hidden>
+        <span className="text-field__label" aria-hidden>
           {label}
         </span>
       )}

@@ -21,7 +21,7 @@ describe('Flag', () => {
     ['', ''],
   ])('shows %j without a painter as the dark box reading %j', (code, text) => {
     const { container } = render(<Flag code={code} size={30} />);
-    const box = container.querySelector('.flag-box');
+    const box = container.querySelector('.flag--letters');
     expect(box?.textContent).toBe(text);
     expect(box?.getAttribute('aria-label')).toBe(text);
     expect(box?.getAttribute('dir')).toBe('ltr');

@@ -411,7 +411,7 @@ function FlagView({ code, size }: { code: string; size: number }) {
   if (!paint) {
     return (
       <span
-        className="flag-box"
+        className="flag flag--letters"
         role="img"
         aria-label={key}
         dir="ltr"

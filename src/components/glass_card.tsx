@@ -20,7 +20,7 @@ function padding(inset: Insets): CSSProperties {
 
 export function GlassCard({ content, inset, highlighted = false, onTap, testId }: GlassCardProps) {
   const card = useRef<HTMLDivElement>(null);
-  const className = highlighted ? 'glass-card glass-card-highlighted' : 'glass-card';
+  const className = highlighted ? 'glass-card glass-card--highlighted' : 'glass-card';
   if (!onTap) {
     return (
       <div className={className} style={padding(inset)} data-testid={testId}>
@@ -33,7 +33,7 @@ export function GlassCard({ content, inset, highlighted = false, onTap, testId }
     if (!el) return;
     const box = el.getBoundingClientRect();
     const wave = document.createElement('span');
-    wave.className = 'ripple';
+    wave.className = 'glass-card__ripple';
     const d = Math.hypot(box.width, box.height) * 2;
     Object.assign(wave.style, {
       width: `${d}px`,
@@ -49,7 +49,7 @@ export function GlassCard({ content, inset, highlighted = false, onTap, testId }
   return (
     <div
       ref={card}
-      className={`${className} glass-card-tappable`}
+      className={`${className} glass-card--tappable`}
       style={padding(inset)}
       role="button"
       tabIndex={0}

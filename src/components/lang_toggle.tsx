@@ -20,7 +20,11 @@ export function LangToggle({ current, onChanged }: LangToggleProps) {
           key={pill.code}
           type="button"
           lang={pill.code}
-          className={pill.code === current ? 'lang-pill lang-pill-selected' : 'lang-pill'}
+          className={
+            pill.code === current
+              ? 'lang-toggle__pill lang-toggle__pill--selected'
+              : 'lang-toggle__pill'
+          }
           aria-pressed={pill.code === current}
           data-testid={`lang-${pill.code}`}
           onClick={() => {

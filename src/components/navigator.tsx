@@ -243,8 +243,8 @@ function PageView({
 }) {
   const context = useMemo(() => ({ isRoot }), [isRoot]);
   const classes = ['page'];
-  if (!isRoot) classes.push(leaving ? 'page-leave' : 'page-enter');
-  if (covered) classes.push('page-covered');
+  if (!isRoot) classes.push(leaving ? 'page--leave' : 'page--enter');
+  if (covered) classes.push('page--covered');
   return (
     <PageContext value={context}>
       <AnimationsSwitch enabled={!covered && !leaving}>
@@ -290,7 +290,7 @@ function DialogView({ entry, direction }: { entry: DialogEntry; direction: 'ltr'
         if (outside && dismissible) close(undefined);
       }}
     >
-      <div className="modal-body">{entry.build(close)}</div>
+      <div className="modal__body">{entry.build(close)}</div>
     </dialog>
   );
 }

@@ -84,7 +84,7 @@ export function PingGlow({ monitor, content, radius, hint, haptics }: PingGlowPr
         }
       }}
     >
-      {busy ? <div className="ping-glow-mark" data-testid="ping-glow" aria-hidden /> : null}
+      {busy ? <div className="ping-glow__mark" data-testid="ping-glow" aria-hidden /> : null}
       <div ref={inner}>{content}</div>
     </div>
   );

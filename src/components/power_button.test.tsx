@@ -138,7 +138,7 @@ describe('PowerButton look', () => {
     await view.advance(50);
     expect(bolt(view)).toBe(false);
     await view.advance(600);
-    const disc = view.container.querySelector<HTMLElement>('.power-disc');
+    const disc = view.container.querySelector<HTMLElement>('.power-button__disc');
     expect(disc?.style.background).toContain('rgb(58, 66, 68)');
     expect(disc?.style.boxShadow).toBe('0 0 40px rgba(255, 255, 255, 0.18)');
   });

@@ -122,7 +122,7 @@ function RingsLayer({
     paint();
     return elapsedSeconds.subscribe(paint);
   }, [elapsedSeconds, colour, state, size]);
-  return <canvas ref={canvas} className="power-rings" width={stage} height={stage} />;
+  return <canvas ref={canvas} className="power-button__rings" width={stage} height={stage} />;
 }
 
 interface DiscLook {
@@ -170,7 +170,7 @@ function Disc({ state }: { state: ConnState }) {
     change.set(0);
     void change.animateTo(1, 500, curves.easeOutCubic);
   }, [state, change]);
-  return <div ref={disc} className="power-disc" />;
+  return <div ref={disc} className="power-button__disc" />;
 }
 
 /** One state's symbol: it fades and scales in while `shown`, out otherwise, then goes. */
@@ -196,7 +196,7 @@ function StateSymbol({ shown, children }: { shown: boolean; children: ReactNode 
   }, [shown, v, stillShown]);
   if (gone) return null;
   return (
-    <div ref={box} className="power-symbol">
+    <div ref={box} className="power-button__symbol">
       {children}
     </div>
   );
@@ -224,8 +224,8 @@ function Bolt({ bolt }: { bolt: Animation }) {
   });
   return (
     <div className="power-bolt" aria-hidden>
-      <div ref={ring} className="power-bolt-ring" />
-      <div ref={glow} className="power-bolt-glow" />
+      <div ref={ring} className="power-bolt__ring" />
+      <div ref={glow} className="power-bolt__glow" />
     </div>
   );
 }
@@ -281,7 +281,7 @@ export function PowerButton({ state, onTap, size }: PowerButtonProps) {
       testId="power-button"
       content={
         <div className="power-button" style={{ width: size, height: size }} data-state={state}>
-          <div className="power-stage" style={{ transform: `scale(${size / stage})` }}>
+          <div className="power-button__stage" style={{ transform: `scale(${size / stage})` }}>
             <RingsLayer elapsedSeconds={elapsedSeconds} colour={colour} state={state} size={size} />
             <Disc state={state} />
             <StateSymbol shown={state === 'disconnected'}>

@@ -47,7 +47,7 @@ export function Pressable({
   return (
     <div
       ref={box}
-      className="pressable pressable-active"
+      className="pressable pressable--active"
       role="button"
       tabIndex={0}
       aria-label={label}

@@ -72,7 +72,7 @@ export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProp
     >
       {shown > 0 ? (
         <div
-          className="pull-indicator"
+          className="pull-to-refresh__indicator"
           style={{
             transform: `translateY(${shown - 44}px)`,
             opacity: Math.min(1, shown / pullThreshold),

@@ -121,7 +121,11 @@ describe('showConfirmDialog', () => {
     const parts = [...(dialog.querySelector('.confirm-dialog')?.children ?? [])].map(
       (e) => e.className,
     );
-    expect(parts).toEqual(['confirm-badge', 'confirm-title', 'confirm-buttons']);
+    expect(parts).toEqual([
+      'confirm-dialog__badge',
+      'confirm-dialog__title',
+      'confirm-dialog__buttons',
+    ]);
     const buttons = [...dialog.querySelectorAll('button')].map((b) => b.dataset.testid);
     expect(buttons).toEqual(['dialog-cancel', 'dialog-confirm']);
     expect(within(dialog).getByTestId('dialog-cancel').textContent).toBe('انصراف');
@@ -138,24 +142,29 @@ describe('showConfirmDialog', () => {
       (e) => e.className,
     );
     expect(parts).toEqual([
-      'confirm-badge',
-      'confirm-title',
-      'confirm-message',
-      'confirm-body',
-      'confirm-buttons',
+      'confirm-dialog__badge',
+      'confirm-dialog__title',
+      'confirm-dialog__message',
+      'confirm-dialog__body',
+      'confirm-dialog__buttons',
     ]);
     expect(within(dialog).getByTestId('report-send').textContent).toBe('Send');
     expect(within(dialog).queryByTestId('dialog-confirm')).toBeNull();
   });
 
   it.each([
-    [false, 'rgb(45, 224, 208)', 'rgba(45, 224, 208, 0.14)', 'confirm-ok'],
-    [true, 'rgb(255, 107, 107)', 'rgba(255, 107, 107, 0.14)', 'confirm-ok confirm-ok-danger'],
+    [false, 'rgb(45, 224, 208)', 'rgba(45, 224, 208, 0.14)', 'confirm-dialog__ok'],
+    [
+      true,
+      'rgb(255, 107, 107)',
+      'rgba(255, 107, 107, 0.14)',
+      'confirm-dialog__ok confirm-dialog__ok--danger',
+    ],
   ])(
     'with danger %s takes its tone for badge, icon and confirm button',
     (danger, tone, fill, okClass) => {
       const { dialog } = openDialog({ danger });
-      const badge = dialog.querySelector<HTMLElement>('.confirm-badge');
+      const badge = dialog.querySelector<HTMLElement>('.confirm-dialog__badge');
       expect(badge?.style.background).toBe(fill);
       expect(badge?.querySelector('svg')?.style.color).toBe(tone);
       expect(within(dialog).getByTestId('dialog-confirm').className).toBe(okClass);
@@ -192,7 +201,7 @@ describe('GlassCard', () => {
     const view = renderTimed(<GlassCard content="rows" inset={14} testId="card" />);
     const card = view.getByTestId('card');
     fireEvent.pointerDown(card);
-    expect(card.querySelector('.ripple')).toBeNull();
+    expect(card.querySelector('.glass-card__ripple')).toBeNull();
     expect(view.queryByRole('button')).toBeNull();
   });
 
@@ -210,8 +219,8 @@ describe('GlassCard', () => {
     fireEvent.pointerDown(view.getByText('row'));
     fireEvent.click(view.getByText('row'));
     expect(onTap).toHaveBeenCalledOnce();
-    expect(card.querySelector('.ripple')).not.toBeNull();
-    expect(card.className).toContain('glass-card-highlighted');
+    expect(card.querySelector('.glass-card__ripple')).not.toBeNull();
+    expect(card.className).toContain('glass-card--highlighted');
     expect([card.style.paddingInline, card.style.paddingBlock]).toEqual(['14px', '4px']);
   });
 });

@@ -52,5 +52,5 @@ function Sheen({ size, progress }: { size: number; progress: ReturnType<typeof u
       band.current.style.transform = `translateX(${(e * 2.4 - 1.2) * size}px) rotate(0.35rad)`;
     }
   });
-  return <div ref={band} className="shining-logo-sheen" aria-hidden />;
+  return <div ref={band} className="shining-logo__sheen" aria-hidden />;
 }

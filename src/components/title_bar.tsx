@@ -22,8 +22,8 @@ export function TitleBar({ title, actions }: { title: string; actions?: ReactNod
           }}
         />
       )}
-      <h1 className="title-bar-title">{title}</h1>
-      {actions === undefined ? null : <div className="title-bar-actions">{actions}</div>}
+      <h1 className="title-bar__title">{title}</h1>
+      {actions === undefined ? null : <div className="title-bar__actions">{actions}</div>}
     </header>
   );
 }

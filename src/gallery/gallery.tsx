@@ -58,7 +58,7 @@ function Gallery() {
 
 function Section({ title, id, children }: { title: string; id: string; children: ReactNode }) {
   return (
-    <section className="gallery-section" data-testid={`gallery-${id}`}>
+    <section className="gallery__section" data-testid={`gallery-${id}`}>
       <h2>{title}</h2>
       {children}
     </section>
@@ -69,7 +69,7 @@ function GalleryPage() {
   const lang = useObservable(appLang);
   return (
     <div className="gallery" data-testid="gallery">
-      <header className="gallery-head">
+      <header className="gallery__head">
         <FlashTitle text="VARN" period={10_000} />
         <LangToggle
           current={lang}
@@ -78,7 +78,7 @@ function GalleryPage() {
           }}
         />
       </header>
-      <div className="gallery-scroll">
+      <div className="gallery__scroll">
         <Palette />
         <PowerButtons />
         <Flags />
@@ -96,9 +96,9 @@ function Palette() {
   const colours = Object.entries(palette);
   return (
     <Section title={t('رنگ‌ها', 'Palette')} id="palette">
-      <div className="gallery-swatches">
+      <div className="gallery__swatches">
         {colours.map(([name, argb]) => (
-          <div key={name} className="gallery-swatch">
+          <div key={name} className="gallery__swatch">
             <span style={{ background: argbCss(argb) }} />
             <small dir="ltr">{name}</small>
           </div>
@@ -123,7 +123,7 @@ function RenderCount({ id, children }: { id: string; children: ReactNode }) {
       >
         {children}
       </Profiler>
-      <span ref={shown} className="gallery-renders" data-testid={`renders-${id}`} />
+      <span ref={shown} className="gallery__renders" data-testid={`renders-${id}`} />
     </>
   );
 }
@@ -142,7 +142,7 @@ function PowerButtons() {
   const states: ConnState[] = ['disconnected', 'connecting', 'connected'];
   return (
     <Section title={t('دکمه اتصال', 'Power button')} id="power">
-      <div className="gallery-row gallery-power-states">
+      <div className="gallery__row gallery__row--power-states">
         {states.map((s) => (
           <figure key={s} data-testid={`power-${s}`}>
             {s === 'connected' ? (
@@ -156,7 +156,7 @@ function PowerButtons() {
           </figure>
         ))}
       </div>
-      <div className="gallery-center" data-testid="power-live">
+      <div className="gallery__center" data-testid="power-live">
         <PowerButton
           state={state}
           size={240}
@@ -164,7 +164,7 @@ function PowerButtons() {
             setState(state === 'disconnected' ? 'connecting' : 'disconnected');
           }}
         />
-        <p className="gallery-note">
+        <p className="gallery__note">
           {t('بزنید: در حال اتصال، ۲٫۵ ثانیه بعد وصل', 'Tap: connecting, connected 2.5 s later')}
         </p>
       </div>
@@ -176,21 +176,21 @@ function Flags() {
   const codes = [..._painters().keys()];
   return (
     <Section title={t('پرچم‌ها', 'Flags')} id="flags">
-      <div className="gallery-flags">
+      <div className="gallery__flags">
         {codes.map((code) => (
-          <div key={code} className="gallery-flag">
+          <div key={code} className="gallery__flag">
             <Flag code={code} size={30} />
             <small dir="ltr">{code}</small>
           </div>
         ))}
         {['xx', 'Iran'].map((code) => (
-          <div key={code} className="gallery-flag" data-testid={`fallback-${code}`}>
+          <div key={code} className="gallery__flag" data-testid={`fallback-${code}`}>
             <Flag code={code} size={30} />
             <small dir="ltr">{code}</small>
           </div>
         ))}
       </div>
-      <div className="gallery-row">
+      <div className="gallery__row">
         {['IR', 'DE', 'GB', 'US', 'ca', ' nl ', 'QQ'].map((code) => (
           <Flag key={code} code={code} size={18} />
         ))}
@@ -204,7 +204,7 @@ function Controls() {
   const [text, setText] = useState('');
   return (
     <Section title={t('کنترل‌ها', 'Controls')} id="controls">
-      <div className="gallery-stack">
+      <div className="gallery__stack">
         <FilledButton>{t('ورود', 'Log in')}</FilledButton>
         <FilledButton busy>{t('ورود', 'Log in')}</FilledButton>
         <FilledButton disabled>{t('ذخیره', 'Save')}</FilledButton>
@@ -220,7 +220,7 @@ function Controls() {
           }}
         />
         <TextField multiline label={t('توضیح', 'Description')} rows={3} />
-        <div className="gallery-row">
+        <div className="gallery__row">
           <Switch checked={on} onChange={setOn} label={t('روشن', 'On')} />
           <Switch
             checked={!on}
@@ -258,7 +258,7 @@ function IconBadge({ svg, count }: { svg: string; count: number }) {
           onTap={() => undefined}
           label={t('پیام‌ها', 'Messages')}
           content={
-            <span className={count > 0 ? 'gallery-badge gallery-badge-alert' : 'gallery-badge'}>
+            <span className={count > 0 ? 'gallery__badge gallery__badge--alert' : 'gallery__badge'}>
               <Icon svg={svg} size={22} />
               {count > 0 ? (
                 <b>
@@ -285,7 +285,7 @@ function Animated() {
   };
   return (
     <Section title={t('جلوه‌ها', 'Motion')} id="motion">
-      <div className="gallery-row">
+      <div className="gallery__row">
         <ShiningLogo size={96} period={6000} />
         <IconBadge svg={supportAgent} count={0} />
         <IconBadge svg={notificationsIcon} count={3} />
@@ -293,7 +293,7 @@ function Animated() {
           pressedScale={0.94}
           label={t('پروفایل', 'Profile')}
           content={
-            <span className="gallery-badge">
+            <span className="gallery__badge">
               <Icon svg={person} size={22} />
             </span>
           }
@@ -304,20 +304,20 @@ function Animated() {
           radius={14}
           hint={t('اندازه‌گیری دوباره پینگ', 'Measure the ping again')}
           content={
-            <div className="gallery-ping">
+            <div className="gallery__ping">
               <small>{t('پینگ', 'Ping')}</small>
               <b dir="ltr">{ping === null ? '—' : `${ping} ms`}</b>
             </div>
           }
         />
       </div>
-      <div className="gallery-stack" key={round}>
+      <div className="gallery__stack" key={round}>
         {[0, 90, 180, 270].map((delay, i) => (
           <Reveal
             key={delay}
             delay={delay}
             offset={i === 2 ? 30 : 18}
-            content={<div className="gallery-reveal">{`Reveal ${delay} ms`}</div>}
+            content={<div className="gallery__reveal">{`Reveal ${delay} ms`}</div>}
           />
         ))}
       </div>
@@ -336,7 +336,7 @@ function Cards() {
   const navigator = useNavigator();
   return (
     <Section title={t('کارت‌ها', 'Cards')} id="cards">
-      <div className="gallery-stack">
+      <div className="gallery__stack">
         <GlassCard
           inset={14}
           content={<CardRow title={t('روزهای باقی‌مانده', 'Days left')} value="23" />}
@@ -360,7 +360,7 @@ function Cards() {
 
 function CardRow({ title, value }: { title: string; value: ReactNode }) {
   return (
-    <div className="gallery-card-row">
+    <div className="gallery__card-row">
       <span>{title}</span>
       <b>
         <bdi>{value}</bdi>
@@ -394,7 +394,7 @@ function Layers() {
   };
   return (
     <Section title={t('لایه‌ها', 'Layers')} id="layers">
-      <div className="gallery-stack">
+      <div className="gallery__stack">
         <OutlinedButton
           testId="open-confirm"
           onClick={() => {
@@ -428,7 +428,7 @@ function Layers() {
             void navigator
               .showDialog<string>(
                 (close) => (
-                  <div className="gallery-sheet">
+                  <div className="gallery__sheet">
                     {['zarinpal', 'usdt'].map((way) => (
                       <button
                         key={way}
@@ -476,7 +476,7 @@ function Layers() {
 function PushedPage() {
   const [rows, setRows] = useState(8);
   return (
-    <div className="gallery-page">
+    <div className="gallery__page">
       <TitleBar title={t('اتصال‌های اخیر', 'Recent connections')} />
       <PullToRefresh
         testId="pull"
@@ -489,7 +489,7 @@ function PushedPage() {
           })
         }
       >
-        <div className="gallery-stack gallery-pad">
+        <div className="gallery__stack gallery__stack--padded">
           {Array.from({ length: rows }, (_, i) => (
             <Reveal
               key={i}
@@ -514,7 +514,7 @@ function UpdateOffers() {
   };
   return (
     <Section title={t('به‌روزرسانی', 'Update')} id="update">
-      <div className="gallery-stack">
+      <div className="gallery__stack">
         <OutlinedButton
           testId="open-update-offer"
           onClick={() => {

@@ -1,25 +1,17 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { BackStack } from '../components/back_stack';
 import { PageStack, useNavigator } from '../components/navigator';
 import { FakeHistory, renderTimed } from '../testing/render';
 import { appLang } from '../i18n';
-import { makeSession, startStandIns, type StandIns } from '../testing/stand_ins';
+import { makeSession, standInsFixture } from '../testing/stand_ins';
 import type { Session } from '../session/session';
 import { InstalledApp } from '../vpn/platform';
 import { AppsScreen, saveLabel, visibleApps } from './apps_screen';
 
-let standIns: StandIns;
-
-beforeAll(async () => {
-  standIns = await startStandIns();
-});
-
-afterAll(async () => {
-  await standIns.close();
-});
+const standIns = standInsFixture();
 
 afterEach(() => {
   cleanup();

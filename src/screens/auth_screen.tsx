@@ -79,7 +79,7 @@ export function AuthScreen({ session }: { session: Session }) {
         </p>
         <Field label={t('نام کاربری', 'Username')} icon={personIcon}>
           <input
-            className="text-field-input"
+            className="text-field__input"
             data-testid="auth-username"
             aria-label={t('نام کاربری', 'Username')}
             value={username}
@@ -94,7 +94,7 @@ export function AuthScreen({ session }: { session: Session }) {
         </Field>
         <Field label={t('رمز عبور', 'Password')} icon={lockIcon}>
           <input
-            className="text-field-input"
+            className="text-field__input"
             data-testid="auth-password"
             aria-label={t('رمز عبور', 'Password')}
             type="password"
@@ -175,7 +175,7 @@ export function AuthScreen({ session }: { session: Session }) {
 function Field({ label, icon, children }: { label: string; icon: string; children: ReactNode }) {
   return (
     <label className="text-field auth-screen__field">
-      <span className="text-field-label" aria-hidden>
+      <span className="text-field__label" aria-hidden>
         {label}
       </span>
       <span className="auth-screen__input" dir="ltr">

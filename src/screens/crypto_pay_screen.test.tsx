@@ -1,23 +1,15 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { CryptoOrder } from '../api';
 import { appLang } from '../i18n';
 import type { HttpFn } from '../platform/http';
-import { startStandIns, type SessionOptions, type StandIns } from '../testing/stand_ins';
+import { standInsFixture, type SessionOptions } from '../testing/stand_ins';
 import { CryptoPayScreen, countdownText } from './crypto_pay_screen';
 import { requestOf, showPage, signedIn } from '../testing/accounts';
 
-let standIns: StandIns;
-
-beforeAll(async () => {
-  standIns = await startStandIns();
-});
-
-afterAll(async () => {
-  await standIns.close();
-});
+const standIns = standInsFixture();
 
 afterEach(() => {
   cleanup();

@@ -262,13 +262,13 @@ export const _Servers = function Servers({
 
   if (session.servers.length === 0) {
     return (
-      <p className="drum-empty" data-testid="no-servers">
+      <p className="no-servers" data-testid="no-servers">
         {t('سروری در دسترس نیست', 'No server available')}
       </p>
     );
   }
   return (
-    <div className="drum-block">
+    <div className="server-picker">
       <DrumRow
         viewport={drum.viewport}
         start={drum.start}
@@ -288,7 +288,7 @@ export const _Servers = function Servers({
         )}
       />
       {session.user?.forceAuto === true ? (
-        <p className="drum-note" data-testid="force-auto-note">
+        <p className="server-picker__note" data-testid="force-auto-note">
           <Icon svg={lockIcon} size={13} color="var(--muted)" />
           {t('اتصال این حساب فقط خودکار است', 'This account connects automatically only')}
         </p>

@@ -96,7 +96,7 @@ export const _DaysChip = function DaysChip({ user, now }: { user: UserInfo; now:
     <div className="days">
       <div
         ref={chip}
-        className="days-chip"
+        className="days__chip"
         data-testid="days-chip"
         data-days={d}
         data-tone={argbHex(look.tone)}

@@ -286,7 +286,9 @@ function StatusLine({ text, connected }: { text: string; connected: boolean }) {
       )}
       <span
         key={`in${shown.change}`}
-        className={shown.change === 0 ? 'status-line__text' : 'status-line__text status-line__new'}
+        className={
+          shown.change === 0 ? 'status-line__text' : 'status-line__text status-line__text--new'
+        }
         data-testid="status-line"
         role="status"
       >

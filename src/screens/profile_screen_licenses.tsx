@@ -19,7 +19,7 @@ export function LicensesPage({ appName, version }: { appName: string; version: s
         <ul className="licenses-page__list" dir="ltr">
           {entries.map((entry) => (
             <li key={entry.packageName}>
-              <details className="license-entry" data-testid="license-entry">
+              <details className="licenses-page__entry" data-testid="license-entry">
                 <summary>{entry.packageName}</summary>
                 <pre>{entry.text}</pre>
               </details>

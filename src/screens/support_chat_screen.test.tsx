@@ -3,23 +3,15 @@
 import { NotAPicture } from '../platform/image_picker';
 import { notAPictureText } from './picked_photos';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { appLang } from '../i18n';
 import type { HttpFn } from '../platform/http';
-import { startStandIns, type StandIns } from '../testing/stand_ins';
+import { standInsFixture } from '../testing/stand_ins';
 import { SupportChatScreen, _when } from './support_chat_screen';
 import { pollMs } from '../support_chat';
 import { requestOf, showPage, signedIn, slowPhoto, storedImage } from '../testing/accounts';
 
-let standIns: StandIns;
-
-beforeAll(async () => {
-  standIns = await startStandIns();
-});
-
-afterAll(async () => {
-  await standIns.close();
-});
+const standIns = standInsFixture();
 
 afterEach(() => {
   cleanup();

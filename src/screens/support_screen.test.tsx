@@ -1,22 +1,14 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { pageTransitionMs, useNavigator, type Navigator } from '../components/navigator';
 import { appLang } from '../i18n';
-import { startStandIns, type StandIns } from '../testing/stand_ins';
+import { standInsFixture } from '../testing/stand_ins';
 import { SupportScreen } from './support_screen';
 import { requestOf, showPage, signedIn } from '../testing/accounts';
 
-let standIns: StandIns;
-
-beforeAll(async () => {
-  standIns = await startStandIns();
-});
-
-afterAll(async () => {
-  await standIns.close();
-});
+const standIns = standInsFixture();
 
 afterEach(() => {
   cleanup();

@@ -1,24 +1,16 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { BackStack } from '../components/back_stack';
 import { PageStack } from '../components/navigator';
 import { FakeHistory, renderTimed } from '../testing/render';
 import { appLang } from '../i18n';
-import { makeSession, startStandIns, type StandIns } from '../testing/stand_ins';
+import { makeSession, standInsFixture } from '../testing/stand_ins';
 import type { Session } from '../session/session';
 import { WaitingScreen } from './waiting_screen';
 
-let standIns: StandIns;
-
-beforeAll(async () => {
-  standIns = await startStandIns();
-});
-
-afterAll(async () => {
-  await standIns.close();
-});
+const standIns = standInsFixture();
 
 afterEach(() => {
   cleanup();

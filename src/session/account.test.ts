@@ -1,19 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../api';
 import { Biometric } from '../biometric';
 import type { HttpFn } from '../platform/http';
 import { MemoryStore } from '../platform/memory_store';
-import { makeSession, startStandIns, type StandIns } from '../testing/stand_ins';
+import { makeSession, standInsFixture } from '../testing/stand_ins';
 
-let standIns: StandIns;
-
-beforeAll(async () => {
-  standIns = await startStandIns();
-});
-
-afterAll(async () => {
-  await standIns.close();
-});
+const standIns = standInsFixture();
 
 afterEach(() => {
   standIns.httpFaults.clear();

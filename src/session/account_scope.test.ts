@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Notifier } from '../notifier';
-import { holdRequests, makeSession, startStandIns, type StandIns } from '../testing/stand_ins';
+import { holdRequests, makeSession, standInsFixture } from '../testing/stand_ins';
 import type { Session } from './session';
 
 /** Counts the admin messages a phone would show. */
@@ -15,16 +15,8 @@ class CountingNotifier extends Notifier {
 const password = 'secret123';
 const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 1]);
 
-let standIns: StandIns;
+const standIns = standInsFixture();
 let accounts = 0;
-
-beforeAll(async () => {
-  standIns = await startStandIns();
-});
-
-afterAll(async () => {
-  await standIns.close();
-});
 
 /** A new active account with one unread message waiting for it. */
 async function accountWithMessage(): Promise<string> {

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { appLang } from '../i18n';
 import { ManualClock } from '../platform/manual_clock';
 import { type VpnProtocol, vpnProtocols } from '../vpn/protocol';
 import type { Session } from './session';
-import { makeSession, type StandIns, startStandIns } from '../testing/stand_ins';
+import { makeSession, standInsFixture } from '../testing/stand_ins';
 
 // Random sequences of what a user, the system and time do to a connection,
 // with the rules that must hold after every step.
@@ -16,30 +16,25 @@ interface HostSnapshot {
 /** What the host did, as its log says it. */
 const host = { epoch: 0, up: false };
 
-let standIns: StandIns;
 const clock = new ManualClock();
+const standIns = standInsFixture({
+  clock,
+  host: {
+    tunnelDelayMs: 300,
+    log: (line) => {
+      if (/ tunnel up$/.test(line)) {
+        host.epoch++;
+        host.up = true;
+      } else if (/ tunnel down$/.test(line)) {
+        host.up = false;
+      }
+    },
+  },
+});
 
 beforeAll(async () => {
   appLang.set('en');
-  standIns = await startStandIns({
-    clock,
-    host: {
-      tunnelDelayMs: 300,
-      log: (line) => {
-        if (/ tunnel up$/.test(line)) {
-          host.epoch++;
-          host.up = true;
-        } else if (/ tunnel down$/.test(line)) {
-          host.up = false;
-        }
-      },
-    },
-  });
   await standIns.admin('POST', '/users/demo/limits', { max_devices: 100 });
-});
-
-afterAll(async () => {
-  await standIns.close();
 });
 
 function hostTunnel(): HostSnapshot['tunnel'] {

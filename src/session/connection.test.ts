@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServerInfo } from '../api';
 import { appLang } from '../i18n';
 import { MemoryStore } from '../platform/memory_store';
@@ -12,8 +12,7 @@ import {
   holdRequests,
   makeSession,
   type SessionOptions,
-  type StandIns,
-  startStandIns,
+  standInsFixture,
 } from '../testing/stand_ins';
 
 interface HostCall {
@@ -28,16 +27,11 @@ interface HostState {
   vibrations: number;
 }
 
-let standIns: StandIns;
+const standIns = standInsFixture();
 
 beforeAll(async () => {
   appLang.set('en');
-  standIns = await startStandIns();
   await standIns.admin('POST', '/users/demo/limits', { max_devices: 100 });
-});
-
-afterAll(async () => {
-  await standIns.close();
 });
 
 beforeEach(() => {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { appLang, pair } from '../i18n';
 import { MemoryStore } from '../platform/memory_store';
 import { WgKeyPair } from '../vpn/wg_keys';
-import { makeSession, startStandIns, type StandIns } from '../testing/stand_ins';
+import { makeSession, standInsFixture } from '../testing/stand_ins';
 import type { Session } from './session';
 
 const password = 'Pw-Secret-7731';
@@ -19,15 +19,10 @@ interface Sent {
   parts: [string, string][] | null;
 }
 
-let standIns: StandIns;
+const standIns = standInsFixture({ perTest: true });
 
-beforeEach(async () => {
+beforeEach(() => {
   appLang.set('en');
-  standIns = await startStandIns();
-});
-
-afterEach(async () => {
-  await standIns.close();
 });
 
 async function describeBody(body: RequestInit['body']): Promise<Pick<Sent, 'body' | 'parts'>> {

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { appLang } from '../i18n';
 import { Notifier } from '../notifier';
 import { MemoryStore } from '../platform/memory_store';
-import { makeSession, startStandIns, type StandIns } from '../testing/stand_ins';
+import { makeSession, standInsFixture } from '../testing/stand_ins';
 import type { Session } from './session';
 
 /** Every announcement, in order, also repeats that a phone would fold into one notification. */
@@ -17,15 +17,10 @@ class AnnouncingNotifier extends Notifier {
 
 const password = 'pass-word-1';
 
-let standIns: StandIns;
+const standIns = standInsFixture({ perTest: true });
 
-beforeEach(async () => {
+beforeEach(() => {
   appLang.set('en');
-  standIns = await startStandIns();
-});
-
-afterEach(async () => {
-  await standIns.close();
 });
 
 async function account(username: string, status = 'active'): Promise<void> {

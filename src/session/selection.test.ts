@@ -1,24 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RouterInfo, ServerInfo } from '../api';
 import { appLang } from '../i18n';
 import { unmeasured } from './plan';
 import type { Session } from './session';
-import {
-  type FixtureSession,
-  makeSession,
-  type StandIns,
-  startStandIns,
-} from '../testing/stand_ins';
+import { type FixtureSession, makeSession, standInsFixture } from '../testing/stand_ins';
 
-let standIns: StandIns;
+const standIns = standInsFixture();
 
 beforeAll(async () => {
-  standIns = await startStandIns();
   await standIns.admin('POST', '/users/demo/limits', { max_devices: 100 });
-});
-
-afterAll(async () => {
-  await standIns.close();
 });
 
 beforeEach(() => {

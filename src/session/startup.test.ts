@@ -1,20 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { apiBase, brandId, directoryBase } from '../api';
 import { brandName } from '../brand';
 import { appLang } from '../i18n';
 import type { HttpFn } from '../platform/http';
 import { MemoryStore } from '../platform/memory_store';
-import { makeSession, startStandIns, type StandIns } from '../testing/stand_ins';
+import { makeSession, standInsFixture } from '../testing/stand_ins';
 
-let standIns: StandIns;
-
-beforeAll(async () => {
-  standIns = await startStandIns();
-});
-
-afterAll(async () => {
-  await standIns.close();
-});
+const standIns = standInsFixture();
 
 afterEach(() => {
   standIns.httpFaults.clear();

@@ -2,10 +2,12 @@
 // to them: real HTTP to the service, the host channel in-process, one
 // ManualClock for the session and the host so pauses run in milliseconds.
 
-import { type RunningHost, type HostOptions, startHost } from '../../host/server';
-import { type Service, startService } from '../../service/server';
+import type { RunningHost, HostOptions } from '../../host/server';
+import type { Service } from '../../service/server';
 import { apiBase } from '../api';
 import { callJson } from './calls';
+import { startPair } from './stand_in_pair';
+import { fixture } from './fixture';
 import { Biometric } from '../biometric';
 import { LocalNotifier, type Notifier } from '../notifier';
 import type { Clipboard } from '../platform/clipboard';
@@ -48,20 +50,9 @@ export interface StandInOptions {
 
 export async function startStandIns(options: StandInOptions = {}): Promise<StandIns> {
   const clock = options.clock ?? new ManualClock();
-  const adminToken = [...webRandom(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
-  const service = await startService({
-    dbPath: ':memory:',
-    port: 0,
-    host: '127.0.0.1',
-    adminToken,
-    probeListeners: options.probeListeners,
-  });
-  const host = await startHost({
-    tunnelDelayMs: 200,
-    ...options.host,
-    clock,
-    serviceUrl: service.url,
-    adminToken,
+  const { service, host, adminToken, close } = await startPair({
+    host: { tunnelDelayMs: 200, ...options.host, clock },
+    service: { probeListeners: options.probeListeners },
   });
   apiBase.set(service.url);
   return {
@@ -72,11 +63,13 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     httpFaults: new Map(),
     admin: (method, path, body) =>
       callJson(`${service.url}/admin/api${path}`, adminToken, method, body),
-    async close() {
-      await host.close();
-      await service.close();
-    },
+    close,
   };
+}
+
+/** Both stand-ins for the tests of the calling file (a fresh pair for each test with `perTest`). */
+export function standInsFixture(options: StandInOptions & { perTest?: boolean } = {}): StandIns {
+  return fixture(() => startStandIns(options), options.perTest);
 }
 
 export interface SessionOptions {
