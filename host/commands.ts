@@ -40,6 +40,17 @@ export function command(cmd: string, args: string[], o: CommandOptions = {}): Pr
   });
 }
 
+/** Waits `ms`, or rejects with the reason as soon as `signal` aborts. */
+export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(resolve, ms);
+    signal?.addEventListener('abort', () => {
+      clearTimeout(timer);
+      reject(signal.reason as Error);
+    });
+  });
+}
+
 /** Runs in a network namespace. */
 export function inNs(ns: string, cmd: string, args: string[], o?: CommandOptions): Promise<string> {
   return command('ip', ['netns', 'exec', ns, cmd, ...args], o);

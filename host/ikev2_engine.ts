@@ -6,7 +6,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { command } from './commands';
+import { command, sleep } from './commands';
 import { type Counters, type Engine, EngineFailure, type EngineTunnel, type Login } from './engine';
 import type { Lab, LabServer } from './lab';
 import type { ServiceAdmin } from './service_admin';
@@ -23,16 +23,6 @@ const pool = '10.77.0.0/24';
 const identityPattern = /^[A-Za-z0-9._+-]+@[A-Za-z0-9.-]+$/;
 /** The routing table and rule charon installs a tunnel's routes with. */
 const routeTable = '220';
-
-function sleep(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(resolve, ms);
-    signal?.addEventListener('abort', () => {
-      clearTimeout(timer);
-      reject(signal.reason as Error);
-    });
-  });
-}
 
 /** A PSK as charon reads it, whatever characters it holds. */
 function secretValue(psk: string): string {
@@ -211,7 +201,7 @@ function messageOf(e: unknown): string {
 }
 
 /** The child SAs' bytes in `swanctl --list-sas --raw`, and whether one is installed. */
-export function parseSas(raw: string): { installed: boolean; rx: number; tx: number } {
+function parseSas(raw: string): { installed: boolean; rx: number; tx: number } {
   const sum = (key: string) =>
     [...raw.matchAll(new RegExp(`\\b${key}=(\\d+)`, 'g'))].reduce((n, m) => n + Number(m[1]), 0);
   return {
@@ -240,9 +230,11 @@ class Ikev2Tunnel implements EngineTunnel {
         if (!sas.installed && !/\bstate=/.test(sas.raw)) this.lose();
       });
     }, 500);
-    charon.process.once('exit', () => {
-      this.lose();
-    });
+    if (!charon.alive()) this.gone = true;
+    else
+      charon.process.once('exit', () => {
+        this.lose();
+      });
   }
 
   private lose(): void {

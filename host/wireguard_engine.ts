@@ -6,7 +6,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { fromBase64, toBase64 } from '../src/vpn/base64';
-import { inNs, withSecretFile } from './commands';
+import { inNs, sleep, withSecretFile } from './commands';
 import { type Counters, type Engine, EngineFailure, type EngineTunnel, type Login } from './engine';
 import type { Lab, LabServer } from './lab';
 import type { ServiceAdmin } from './service_admin';
@@ -29,16 +29,6 @@ async function startWireGuard(lab: Lab, ns: string, iface: string): Promise<Chil
     await new Promise((resolve) => setTimeout(resolve, 30));
   }
   throw new EngineFailure('failed', `wireguard-go did not start ${iface}`);
-}
-
-function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener('abort', () => {
-      clearTimeout(timer);
-      reject(signal.reason as Error);
-    });
-  });
 }
 
 class WireGuardTunnel implements EngineTunnel {
