@@ -1,9 +1,13 @@
-// Tap to verified internet over a real WireGuard tunnel between network
-// namespaces, against the engine's own bring-up in the same rounds: what the
-// session adds (credentials, configuration, the internet check through the
-// tunnel) on top of the engine. Only where the Linux engines can run.
+// Over a real WireGuard tunnel between network namespaces: tap to verified
+// internet, against the engine's own bring-up in the same rounds (what the
+// session adds: credentials, configuration, the internet check through the
+// tunnel); and a link cut under the connected tunnel to the dropped-connection
+// reason the home screen shows, against the link monitor's period plus one
+// probe time-out. Only where the Linux engines can run.
 
 import { linuxUnavailable } from '../host/engines';
+import { LinkMonitor, samplePeriodMs } from '../src/link_monitor';
+import type { Session } from '../src/session/session';
 import type { Benchmark } from './bench';
 import { loopbackSession } from './loopback_session';
 
@@ -41,6 +45,48 @@ async function medianTapToInternetMs(): Promise<number> {
   }
 }
 
+const dropRounds = 5;
+/** The check target's probe time-out of the rounds just measured. */
+let probeTimeoutMs = Number.NaN;
+
+/** Resolves once `done` holds, looked at whenever the session notifies. */
+function when(session: Session, done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = session.subscribe(() => {
+      if (!done()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+async function medianDropToShownMs(): Promise<number> {
+  const { session, host, close } = await loopbackSession({ engines: 'linux' });
+  const monitor = new LinkMonitor(session);
+  try {
+    session.selectProtocol('wireguard');
+    probeTimeoutMs = session.check.timeout;
+    const times: number[] = [];
+    for (let i = 0; i < dropRounds; i++) {
+      await session.connect();
+      if (session.state !== 'connected') throw new Error(session.reason?.en ?? 'not connected');
+      // On screen: the monitor has taken its first sample of this connection.
+      while (monitor.usedBytes === null) await new Promise((r) => setTimeout(r, 20));
+      const dropped = when(session, () => session.state === 'disconnected');
+      const started = performance.now();
+      if (!(await host.device.dropLink())) throw new Error('no tunnel to cut');
+      await dropped;
+      times.push(performance.now() - started);
+      if (session.reason?.en !== 'The VPN connection dropped. Please connect again.')
+        throw new Error(`not the dropped reason: ${session.reason?.en ?? 'none'}`);
+    }
+    return median(times);
+  } finally {
+    monitor.dispose();
+    await close();
+  }
+}
+
 const why = linuxUnavailable();
 if (why !== null) console.log(`real tunnel benchmarks skipped: ${why}`);
 
@@ -56,6 +102,17 @@ export const benchmarks: Benchmark[] =
           floor: {
             name: "the engine's own bring-up in the same rounds",
             measure: () => Promise.resolve(median(engineUps)),
+            limitOn: 'ratio',
+          },
+        },
+        {
+          name: `link cut under the tunnel to "connection dropped" shown (median of ${String(dropRounds)})`,
+          unit: 'ms',
+          limit: 1,
+          measure: medianDropToShownMs,
+          floor: {
+            name: "the link monitor's period plus one probe time-out",
+            measure: () => Promise.resolve(samplePeriodMs + probeTimeoutMs),
             limitOn: 'ratio',
           },
         },

@@ -276,8 +276,12 @@ describe('PowerButton', () => {
 });
 
 /** The page's colour at each point (page pixels), as [r, g, b]. */
-async function coloursAt(page: Page, points: readonly [number, number][]) {
-  const png = await page.screenshot({ scale: 'device', animations: 'disabled' });
+async function coloursAt(
+  page: Page,
+  points: readonly [number, number][],
+  animations: 'disabled' | 'allow' = 'disabled',
+) {
+  const png = await page.screenshot({ scale: 'device', animations });
   return page.evaluate(
     async ({ b64, points }) => {
       const img = new Image();
@@ -326,22 +330,102 @@ describe('PowerButton painting', () => {
     });
   });
 
-  it('fades the connect flash to nothing at its rim', async () => {
+  /**
+   * The live button, just connected, on a page clock that stands still: the
+   * flash stays on the page, and `at(ms)` stops it that far into its run,
+   * moving the page's clock there with it.
+   */
+  async function flashing() {
     const page = await clockedGallery();
-    const at = await liveButton(page);
-    const still = await button(page, 'power-connected');
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
     await page.getByTestId('power-live').getByTestId('power-button').click();
     await page.clock.runFor(2500);
+    const bolt = page.getByTestId('power-live').locator('.power-bolt');
+    await bolt.waitFor({ state: 'attached' });
+    let shown = 0;
+    const at = async (ms: number) => {
+      await page.clock.runFor(ms - shown);
+      shown = ms;
+      await bolt.evaluate((el, ms) => {
+        for (const run of el.getAnimations({ subtree: true })) {
+          run.pause();
+          run.currentTime = ms;
+        }
+      }, ms);
+    };
+    return { page, bolt, at };
+  }
+
+  /** The gaps in colour between the live button and a button connected from the start, at radii of their canvas. */
+  async function gapsToStill(page: Page, radii: number[]) {
+    const [live, still] = [await liveButton(page), await button(page, 'power-connected')];
+    // As the flash was stopped, not run to its end.
+    const colours = await coloursAt(page, [...radii.map(live), ...radii.map(still)], 'allow');
+    return radii.map((_, i) =>
+      Math.max(
+        ...(colours[i] ?? [Infinity]).map((c, k) =>
+          Math.abs(c - (colours[i + radii.length]?.[k] ?? Infinity)),
+        ),
+      ),
+    );
+  }
+
+  it('fades the connect flash to nothing at its rim', async () => {
+    const { page, at } = await flashing();
     // At a tenth of the flash it is near its brightest; beside it a button that
     // was connected from the start, breathing in step, shows the rings alone.
-    await page.clock.runFor(110);
-    // The page's clock stands still now; the worker paints its last frames when it gets to them.
-    const widestGap = async () => {
-      const [during, alone] = await coloursAt(page, [at(123), still(123)]);
-      if (!during || !alone) return Infinity;
-      return Math.max(...during.map((c, i) => Math.abs(c - (alone[i] ?? 0))));
-    };
-    await expect.poll(widestGap, { timeout: 10_000 }).toBeLessThanOrEqual(8);
+    await at(110);
+    // The worker paints the rings' last frames when it gets to them.
+    await expect
+      .poll(() => gapsToStill(page, [123]), { timeout: 10_000 })
+      .toSatisfy(([rim = Infinity]: number[]) => rim <= 8);
+  });
+
+  it('moves the connect flash by transform and opacity alone', async () => {
+    const { bolt, at } = await flashing();
+    const keyframes = await bolt.evaluate((el) =>
+      el
+        .getAnimations({ subtree: true })
+        .flatMap((run) => (run.effect instanceof KeyframeEffect ? run.effect.getKeyframes() : []))
+        .flatMap((frame) => Object.keys(frame)),
+    );
+    expect(new Set(keyframes)).toEqual(
+      new Set(['offset', 'computedOffset', 'easing', 'composite', 'transform', 'opacity']),
+    );
+    // Nor does anything else change its look: every computed property of every piece, at three moments.
+    const looks = () =>
+      bolt.evaluate((root) =>
+        [root, ...root.querySelectorAll('*')].map((el) => {
+          const style = getComputedStyle(el);
+          return Object.fromEntries([...style].map((name) => [name, style.getPropertyValue(name)]));
+        }),
+      );
+    const moments: Record<string, string>[][] = [];
+    for (const ms of [110, 550, 990]) {
+      await at(ms);
+      moments.push(await looks());
+    }
+    const changed = new Set<string>();
+    for (const later of moments.slice(1)) {
+      later.forEach((look, i) => {
+        for (const [name, value] of Object.entries(look)) {
+          if (moments[0]?.[i]?.[name] !== value) changed.add(name);
+        }
+      });
+    }
+    expect([...changed].sort()).toEqual(['opacity', 'transform']);
+  });
+
+  it('thins the flash ring as it grows: half way through it spans radius 130 to 132.5', async () => {
+    const { page, at } = await flashing();
+    await at(550);
+    // The ring shows in its middle, and neither inside nor outside it.
+    await expect
+      .poll(() => gapsToStill(page, [127, 131.25, 137]), { timeout: 10_000 })
+      .toSatisfy(
+        ([inside = Infinity, middle = 0, outside = Infinity]: number[]) =>
+          inside <= 8 && middle >= 12 && outside <= 8,
+      );
   });
 
   it('blurs the breathing halo alike at every size', async () => {

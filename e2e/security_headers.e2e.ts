@@ -123,7 +123,7 @@ it('the bank page and the device panel run under their policies', async () => {
       stack.panelUrl,
       async (page) => {
         await page.locator('#calls').waitFor();
-        await page.getByText('Drop the tunnel now').click();
+        await page.getByText('Cut the link under the tunnel').click();
         await page.locator('#tunnel dd').first().waitFor();
       },
     ],

@@ -144,6 +144,7 @@ export class HostDevice implements FrameAcceptor {
         openvpn: simulated,
         sstp: simulated,
       },
+      links: options.lab,
       ikev2Polls: options.ikev2Polls ?? 3,
       reportEveryMs: options.reportEveryMs ?? 3000,
       log,
@@ -314,9 +315,14 @@ export class HostDevice implements FrameAcceptor {
 
   // The control API
 
-  /** Ends the current tunnel ("drop the tunnel now"). */
+  /** Ends the current tunnel at once. */
   endTunnel(): void {
     this.tunnels.endTunnel();
+  }
+
+  /** Cuts the link under the tunnel that is up; the tunnel ends once its engine finds out. */
+  dropLink(): Promise<boolean> {
+    return this.tunnels.dropLink();
   }
 
   answerPermission(allow: boolean): boolean {

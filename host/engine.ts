@@ -27,6 +27,14 @@ export class EngineFailure extends Error {
   }
 }
 
+/**
+ * How long a tunnel that was carrying may hear nothing from its server before
+ * the phone's VPN service ends it, as OpenVPN's ping-exit and IKEv2's dead
+ * peer detection do. The servers keep talking every second (WireGuard's
+ * keepalive), so this is three missed signs.
+ */
+export const linkLostMs = 3000;
+
 export interface Counters {
   rx: number;
   tx: number;
@@ -37,7 +45,10 @@ export interface EngineTunnel {
   carrying(): boolean;
   counters(): Promise<Counters>;
   stop(): Promise<void>;
-  /** Calls `listener` once if the engine goes away by itself (its process died), not when stopped. */
+  /**
+   * Calls `listener` once if the engine goes away by itself (its process
+   * died, or it heard nothing from the server for `linkLostMs`), not when stopped.
+   */
   onLost(listener: () => void): void;
 }
 

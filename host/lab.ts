@@ -245,6 +245,25 @@ export class Lab {
     else await command('ip', ['-n', this.phone, 'route', 'del', ...route]).catch(() => undefined);
   }
 
+  /**
+   * Takes the server's end of its link with the phone down, or up again. The
+   * phone keeps its route (the link only loses its carrier), so healing needs
+   * nothing more.
+   */
+  async setLink(host: string, up: boolean): Promise<void> {
+    const made = this.servers.get(host);
+    if (!made) return;
+    const { ns, index } = await made;
+    await command('ip', [
+      '-n',
+      ns,
+      'link',
+      'set',
+      `${this.prefix}s${String(index)}`,
+      up ? 'up' : 'down',
+    ]);
+  }
+
   setForwarding(ns: string, on: boolean): Promise<string> {
     return inNs(ns, 'sysctl', ['-qw', `net.ipv4.ip_forward=${on ? '1' : '0'}`]);
   }

@@ -31,7 +31,8 @@ export async function servedProbePorts(
 }
 
 export class LabPhoneNet implements PhoneNetwork {
-  private forwarding = true;
+  /** The server namespaces whose forwarding "no internet" took away. */
+  private readonly unforwarded = new Set<string>();
   private direct = false;
 
   constructor(
@@ -42,8 +43,8 @@ export class LabPhoneNet implements PhoneNetwork {
   ) {}
 
   /** A tunnel up that a simulated engine carries, with internet. */
-  private simulatedCarrier(): Tunnel | null {
-    const tunnel = this.tunnels.internetTunnel();
+  private async simulatedCarrier(): Promise<Tunnel | null> {
+    const tunnel = await this.tunnels.internetTunnel();
     return tunnel?.engineKind === 'simulated' ? tunnel : null;
   }
 
@@ -79,7 +80,7 @@ export class LabPhoneNet implements PhoneNetwork {
     if (url === null) return null;
     await this.sync();
     const lookup = url.pathname === '/cdn-cgi/trace';
-    const carrier = this.simulatedCarrier();
+    const carrier = await this.simulatedCarrier();
     if (lookup && carrier) return simulatedTrace(carrier.server, this.service, this.clock);
     const body = await this.lab.phoneCall({
       op: 'fetch',
@@ -94,14 +95,21 @@ export class LabPhoneNet implements PhoneNetwork {
 
   /** Brings the lab in line with the faults and the tunnel before the phone sends anything. */
   private async sync(): Promise<void> {
-    // "No internet" takes the servers' forwarding away; the tunnels stay up.
-    const forwarding = !this.tunnels.faults.noInternet;
-    if (forwarding !== this.forwarding) {
-      this.forwarding = forwarding;
-      for (const server of await this.lab.madeServers())
-        await this.lab.setForwarding(server.ns, forwarding);
+    // "No internet" takes the servers' forwarding away; the tunnels stay up. One
+    // server's protocol has none while a tunnel of that protocol runs to it.
+    const current = this.tunnels.current;
+    const without =
+      current && current.engineKind !== 'simulated' && (await this.tunnels.lacksInternet(current))
+        ? current.server
+        : null;
+    for (const server of await this.lab.madeServers()) {
+      const off = this.tunnels.faults.noInternet || server.host === without;
+      if (off === this.unforwarded.has(server.ns)) continue;
+      await this.lab.setForwarding(server.ns, !off);
+      if (off) this.unforwarded.add(server.ns);
+      else this.unforwarded.delete(server.ns);
     }
-    const direct = this.simulatedCarrier() !== null;
+    const direct = (await this.simulatedCarrier()) !== null;
     if (direct !== this.direct) {
       this.direct = direct;
       await this.lab.setDirect(direct);

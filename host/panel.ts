@@ -30,7 +30,7 @@ export const panelHtml = `<!doctype html>
 <p id="locked" class="warn" hidden>Open the panel at the address printed at start-up: it carries the control token (#token=…).</p>
 <main>
   <section><h2>Tunnel</h2><dl id="tunnel"></dl>
-    <p><button data-post="drop">Drop the tunnel now</button></p></section>
+    <p><button data-post="drop">Cut the link under the tunnel</button></p></section>
   <section><h2>VPN permission</h2><p id="permission"></p>
     <p><button data-post="permission" data-body='{"allow":true}'>Allow</button>
        <button data-post="permission" data-body='{"allow":false}'>Refuse</button></p>
@@ -40,6 +40,9 @@ export const panelHtml = `<!doctype html>
       with <input id="failMessage" placeholder="AUTHENTICATION, timeout, …" size="18">
       <button id="fail">Set</button> <button id="unfail">Clear</button></p>
     <p><label><input type="checkbox" id="noInternet"> No internet</label></p>
+    <p>No internet on <input id="cutServer" placeholder="Frankfurt, 127.0.0.12, …" size="16">
+      <select id="cutProtocol"><option value="">every protocol</option><option>wireguard</option><option>ikev2</option><option>openvpn</option><option>sstp</option></select>
+      <button id="addCut">Add</button> <button id="clearCuts">Clear</button></p>
     <p>Slow start <input id="slow" type="number" min="0" max="120000" step="500" size="7"> ms <button id="setSlow">Set</button></p>
     <pre id="faults"></pre></section>
   <section><h2>Launcher and widget</h2>
@@ -53,6 +56,7 @@ export const panelHtml = `<!doctype html>
 </main>
 <script>
 const $ = (id) => document.getElementById(id);
+let faults = null;
 const auth = { authorization: 'Bearer ' + new URLSearchParams(location.hash.slice(1)).get('token') };
 async function post(path, body) {
   await fetch('/control/' + path, { method: 'POST', headers: { ...auth, 'content-type': 'application/json' }, body: JSON.stringify(body || {}) });
@@ -73,6 +77,7 @@ async function refresh() {
   $('locked').hidden = answer.status !== 401;
   if (!answer.ok) return;
   const s = await answer.json();
+  faults = s.faults;
   const t = s.tunnel;
   rows($('tunnel'), t ? [['protocol', t.protocol], ['state', t.active ? 'up' : 'starting'], ['server', t.server],
     ['peer', t.peer], ['down', t.rx + ' B'], ['up', t.tx + ' B'], ['time', t.upSeconds + ' s']] : [['state', 'down']]);
@@ -107,6 +112,9 @@ $('noInternet').addEventListener('change', () => post('faults', { noInternet: $(
 $('installs').addEventListener('change', () => post('installs', { allowed: $('installs').checked }));
 $('fail').addEventListener('click', () => post('faults', { fail: { protocol: $('failProtocol').value, message: $('failMessage').value } }));
 $('unfail').addEventListener('click', () => post('faults', { fail: { protocol: $('failProtocol').value, message: null } }));
+$('addCut').addEventListener('click', () => $('cutServer').value.trim() && post('faults', { noInternetAt:
+  [...(faults ? faults.noInternetAt : []), { server: $('cutServer').value.trim(), protocol: $('cutProtocol').value || null }] }));
+$('clearCuts').addEventListener('click', () => post('faults', { noInternetAt: [] }));
 $('setSlow').addEventListener('click', () => post('faults', { slowStartMs: Number($('slow').value) || 0 }));
 refresh(); setInterval(refresh, 1000);
 </script>

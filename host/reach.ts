@@ -8,7 +8,7 @@ import { lookup } from 'node:dns/promises';
 import { BlockList, isIP } from 'node:net';
 import type { Clock } from '../src/platform/clock';
 import type { Net } from '../src/vpn/net';
-import type { ServiceAdmin, ServiceServer } from './service_admin';
+import { listsHost, type ServiceAdmin, type ServiceServer } from './service_admin';
 import type { Tunnels } from './tunnels';
 
 const maxNetWaitMs = 60_000;
@@ -68,7 +68,7 @@ export function probePorts(
   port: number | null = null,
 ): number[] {
   return list
-    .filter((s) => s.host === host || s.routers.some((r) => r.host === host))
+    .filter((s) => listsHost(s, host))
     .map((s) => s.sstp_port)
     .filter((p) => port === null || p === port);
 }
@@ -123,11 +123,11 @@ export class PhoneNet implements PhoneNetwork {
     const target = await this.checkTarget();
     const isCheck =
       target !== null && target.host === host && (port === null || port === target.port);
-    if (isCheck) return this.o.tunnels.internetTunnel() !== null;
+    if (isCheck) return (await this.o.tunnels.internetTunnel()) !== null;
     if (this.isService(host, port)) return true;
     if (servers && (await this.isServer(host, port))) return true;
     if (await isLocal(host)) return false;
-    return this.o.tunnels.internetTunnel() !== null;
+    return (await this.o.tunnels.internetTunnel()) !== null;
   }
 
   private isService(host: string, port: number | null): boolean {
@@ -135,8 +135,9 @@ export class PhoneNet implements PhoneNetwork {
     return service !== null && host === service.host && (port === null || port === service.port);
   }
 
-  /** A server or router the service lists, at its SSTP port (any port for a ping). */
+  /** A server or router the service lists, at its SSTP port (any port for a ping), unless its link is cut. */
   private async isServer(host: string, port: number | null): Promise<boolean> {
+    if (this.o.tunnels.faults.cutLinks.includes(host)) return false;
     const names = (list: ServiceServer[]) => probePorts(list, host, port).length > 0;
     const now = this.o.clock.now().getTime();
     if (this.servers && (names(this.servers.list) || now - this.servers.at < serversFreshMs))
@@ -153,7 +154,7 @@ export class PhoneNet implements PhoneNetwork {
    * tunnel (or without internet) it does not answer, like a phone offline.
    */
   private async trace(): Promise<string | null> {
-    const tunnel = this.o.tunnels.internetTunnel();
+    const tunnel = await this.o.tunnels.internetTunnel();
     if (tunnel === null) return null;
     return simulatedTrace(tunnel.server, this.o.service, this.o.clock);
   }

@@ -4,15 +4,21 @@
 
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appLang } from '../src/i18n';
+import { LinkMonitor } from '../src/link_monitor';
 import type { HttpFn } from '../src/platform/http';
 import { hostsOf } from '../src/session/plan';
 import { type Session } from '../src/session/session';
 import { makeSession, type StandIns, startStandIns } from '../src/testing/stand_ins';
 import { vpnSchema } from '../src/vpn/channel';
 import { InProcessLink } from '../src/vpn/in_process_channel';
-import { protocols, type VpnProtocol, vpnProtocols } from '../src/vpn/protocol';
+import {
+  protocolDisplayName,
+  protocols,
+  type VpnProtocol,
+  vpnProtocols,
+} from '../src/vpn/protocol';
 import { engineMode, linuxUnavailable } from './engines';
 import type { Lab } from './lab';
 
@@ -185,6 +191,7 @@ describe.runIf(why === null || required)('the session over real engines', () => 
 
   afterEach(() => {
     standIns.host.device.faults.noInternet = false;
+    standIns.host.device.faults.noInternetAt = [];
     standIns.host.device.faults.fail = {};
     standIns.host.device.endTunnel();
   });
@@ -279,6 +286,50 @@ describe.runIf(why === null || required)('the session over real engines', () => 
       }
     },
     fallbackMs,
+  );
+
+  it.each(table)(
+    'without internet on $protocol to $name alone, the plan falls back to the next protocol that gives it',
+    async ({ protocol, name }) => {
+      onlyFrom(protocol);
+      standIns.host.device.faults.noInternetAt = [{ server: name, protocol }];
+      const s = await signedIn();
+      s.setAutoProtocol();
+      await run(s.connect());
+      expect(s.state).toBe('connected');
+      expect(s.server?.name).toBe(name);
+      expect(s.protocol).not.toBe(protocol);
+      const tried = `${protocolDisplayName(protocol)} • ${name}`;
+      expect(logTexts(s)).toContainEqual(
+        expect.stringMatching(new RegExp(`^${tried}( \\(server \\d\\))?: no internet$`)),
+      );
+    },
+    90_000,
+  );
+
+  it.each(table)(
+    'a link cut under a connected $protocol tunnel is seen by the link monitor and reported as a drop',
+    async ({ protocol }) => {
+      const s = await signedIn();
+      s.selectProtocol(protocol);
+      await run(s.connect());
+      expect(s.state).toBe('connected');
+      const monitor = new LinkMonitor(s);
+      try {
+        await run(vi.waitUntil(() => monitor.usedBytes !== null, { timeout: labSettleMs }));
+        expect(await standIns.host.device.dropLink()).toBe(true);
+        await run(vi.waitUntil(() => s.state === 'disconnected', { timeout: 30_000 }));
+        expect(s.reason?.en).toBe('The VPN connection dropped. Please connect again.');
+        expect(logTexts(s).at(-1)).toBe('tunnel dropped');
+        await expect.poll(phoneEngines, { timeout: labSettleMs }).toEqual([]);
+        // The link came back with the tunnel's end.
+        await run(s.connect());
+        expect(s.state).toBe('connected');
+      } finally {
+        monitor.dispose();
+      }
+    },
+    90_000,
   );
 
   it.each(table)(

@@ -62,15 +62,28 @@ describe('the control API', () => {
       await control('faults', {
         permission: 'ask',
         noInternet: true,
+        noInternetAt: [{ server: 'Frankfurt', protocol: 'wireguard' }, { server: '127.0.0.9' }],
         fail: { protocol: 'sstp', message: 'AUTHENTICATION' },
       }),
     ).toMatchObject({
       status: 200,
-      body: { permission: 'ask', noInternet: true, fail: { sstp: 'AUTHENTICATION' } },
+      body: {
+        permission: 'ask',
+        noInternet: true,
+        noInternetAt: [
+          { server: 'Frankfurt', protocol: 'wireguard' },
+          { server: '127.0.0.9', protocol: null },
+        ],
+        fail: { sstp: 'AUTHENTICATION' },
+      },
     });
     for (const bad of [
       { permission: 'maybe' },
       { noInternet: 'yes' },
+      { noInternetAt: { server: 'Frankfurt' } },
+      { noInternetAt: [{ server: '' }] },
+      { noInternetAt: [{ server: 'Frankfurt', protocol: 'pptp' }] },
+      { noInternetAt: [], permission: 'maybe' },
       { fail: { protocol: 'pptp', message: 'x' } },
       { slowStartMs: -5 },
     ]) {
@@ -80,11 +93,13 @@ describe('the control API', () => {
     expect(host.device.faults).toMatchObject({
       permission: 'ask',
       noInternet: true,
+      noInternetAt: [{ server: 'Frankfurt' }, { server: '127.0.0.9' }],
       slowStartMs: 0,
     });
     await control('faults', {
       permission: 'allow',
       noInternet: false,
+      noInternetAt: [],
       fail: { protocol: 'sstp', message: null },
     });
     expect(host.device.faults.fail.sstp).toBeUndefined();
@@ -117,8 +132,13 @@ describe('the control API', () => {
         excluded: [],
       });
       expect(await channel.invokeMethod('isVpnActive')).toBe(true);
-      await control('drop');
-      expect(await channel.invokeMethod('isVpnActive')).toBe(false);
+      // The link goes, not the tunnel: that ends once the engine finds out (never, without a handshake).
+      expect(await control('drop')).toMatchObject({ status: 200, body: { cut: true } });
+      expect(host.device.faults.cutLinks).toEqual(['127.0.0.1']);
+      expect(await channel.invokeMethod('isVpnActive')).toBe(true);
+      await channel.invokeMethod('disconnect');
+      expect(host.device.faults.cutLinks).toEqual([]);
+      expect(await control('drop')).toMatchObject({ status: 200, body: { cut: false } });
       const seen = (await state()) as {
         calls: { method: string; args: { privateKey?: string } }[];
       };

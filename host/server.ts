@@ -9,6 +9,7 @@ import { networkInterfaces } from 'node:os';
 import { WebSocketServer } from 'ws';
 import { parseProtocol } from '../src/vpn/protocol';
 import { HostDevice, type HostDeviceOptions, type PermissionAnswer } from './device';
+import type { InternetCut } from './tunnels';
 import { type EngineMode, openRealTunnels } from './engines';
 import type { Lab } from './lab';
 import { pageHeaders } from './page_policy';
@@ -104,10 +105,25 @@ const isPermission = (v: unknown): v is PermissionAnswer =>
 const isDelay = (v: unknown): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 120_000;
 
+/** `[{"server": name or address, "protocol": name or null}, …]`; the list replaces the last one. */
+function internetCuts(value: unknown): InternetCut[] {
+  if (!Array.isArray(value)) throw new BadRequest('bad noInternetAt');
+  return value.map((cut: unknown) => {
+    if (typeof cut !== 'object' || cut === null) throw new BadRequest('bad noInternetAt');
+    const { server, protocol = null } = cut as { server?: unknown; protocol?: unknown };
+    if (typeof server !== 'string' || server.trim() === '')
+      throw new BadRequest('bad noInternetAt.server');
+    const p = parseProtocol(typeof protocol === 'string' ? protocol : null);
+    if (protocol !== null && !p) throw new BadRequest('bad noInternetAt.protocol');
+    return { server: server.trim(), protocol: p };
+  });
+}
+
 type Route = (device: HostDevice, body: Record<string, unknown>) => unknown;
 
 const routes: Record<string, Route> = {
   faults(device, body) {
+    const at = body.noInternetAt === undefined ? undefined : internetCuts(body.noInternetAt);
     const permission = optionalOf(body, 'permission', isPermission);
     if (permission !== undefined) {
       device.faults.permission = permission;
@@ -116,6 +132,7 @@ const routes: Record<string, Route> = {
     }
     const noInternet = optionalOf(body, 'noInternet', isBool);
     if (noInternet !== undefined) device.faults.noInternet = noInternet;
+    if (at !== undefined) device.faults.noInternetAt = at;
     const slow = optionalOf(body, 'slowStartMs', isDelay);
     if (slow !== undefined) device.faults.slowStartMs = slow;
     const fail = body.fail;
@@ -139,9 +156,8 @@ const routes: Record<string, Route> = {
     if (allow === undefined) throw new BadRequest('allow is required');
     return { answered: device.answerPermission(allow) };
   },
-  drop(device) {
-    device.endTunnel();
-    return {};
+  async drop(device) {
+    return { cut: await device.dropLink() };
   },
   launch(device, body) {
     const action = body.action;
@@ -271,7 +287,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
           ? routes[path.slice('/control/'.length)]
           : undefined;
         if (req.method === 'POST' && route) {
-          const result = route(device, await readJson(req));
+          const result = await route(device, await readJson(req));
           log(`control ${path}`);
           send(res, 200, 'application/json', JSON.stringify(result));
           return;

@@ -12,6 +12,7 @@ export interface ServiceLink {
 }
 
 export interface ServiceServer {
+  name: string;
   country: string;
   host: string;
   sstp_port: number;
@@ -38,6 +39,11 @@ export interface LoginVerdict {
   serverPrivateKey?: string;
   /** IKEv2: the PSK the service issued for the identity on this server. */
   psk?: string;
+}
+
+/** Whether the server is at `host`, itself or through one of its routers. */
+export function listsHost(server: ServiceServer, host: string): boolean {
+  return server.host === host || server.routers.some((r) => r.host === host);
 }
 
 export class ServiceAdmin {
@@ -135,8 +141,14 @@ export class ServiceAdmin {
   /** The country the service lists a server or router address in, upper case. */
   async countryOf(host: string): Promise<string | null> {
     const servers = await this.servers();
-    const server = servers?.find((s) => s.host === host || s.routers.some((r) => r.host === host));
+    const server = servers?.find((s) => listsHost(s, host));
     return server ? server.country.toUpperCase() : null;
+  }
+
+  /** The names of the servers that list an address as theirs or as a router's. */
+  async namesAt(host: string): Promise<string[]> {
+    const servers = (await this.servers()) ?? [];
+    return servers.filter((s) => listsHost(s, host)).map((s) => s.name);
   }
 
   /** Points the app's internet check somewhere else; answers the target it replaced. */

@@ -2,7 +2,14 @@
 // and the VPN servers' check of the login asked of the service.
 
 import type { Clock } from '../src/platform/clock';
-import { type Counters, type Engine, EngineFailure, type EngineTunnel, type Login } from './engine';
+import {
+  type Counters,
+  type Engine,
+  EngineFailure,
+  type EngineTunnel,
+  linkLostMs,
+  type Login,
+} from './engine';
 import type { ServiceAdmin } from './service_admin';
 import type { Faults } from './tunnels';
 
@@ -15,24 +22,48 @@ export interface SimulatedOptions {
   log: (line: string) => void;
 }
 
+const tickMs = 1000;
+
 class SimulatedTunnel implements EngineTunnel {
   private readonly totals: Counters = { rx: 0, tx: 0 };
   private readonly stopTraffic: () => void;
+  /** How long the server has not been heard, while the link under the tunnel is cut. */
+  private silentMs = 0;
+  private lost: (() => void) | null = null;
 
   constructor(
     clock: Clock,
     private readonly handshaken: boolean,
+    private readonly server: string,
+    private readonly faults: Faults,
   ) {
-    this.stopTraffic = clock.interval(1000, () => {
+    this.stopTraffic = clock.interval(tickMs, () => {
       if (!handshaken) return;
+      if (this.cut()) {
+        this.silentMs += tickMs;
+        if (this.silentMs >= linkLostMs) this.lose();
+        return;
+      }
+      this.silentMs = 0;
       // Browsing downloads far more than it sends.
       this.totals.rx += 40_000 + Math.floor(Math.random() * 160_000);
       this.totals.tx += 4_000 + Math.floor(Math.random() * 20_000);
     });
   }
 
+  private cut(): boolean {
+    return this.faults.cutLinks.includes(this.server);
+  }
+
+  private lose(): void {
+    this.stopTraffic();
+    const lost = this.lost;
+    this.lost = null;
+    lost?.();
+  }
+
   carrying(): boolean {
-    return this.handshaken;
+    return this.handshaken && !this.cut();
   }
 
   counters(): Promise<Counters> {
@@ -40,12 +71,13 @@ class SimulatedTunnel implements EngineTunnel {
   }
 
   stop(): Promise<void> {
+    this.lost = null;
     this.stopTraffic();
     return Promise.resolve();
   }
 
-  onLost(): void {
-    // A simulated engine is lost only when the panel drops it.
+  onLost(listener: () => void): void {
+    this.lost = listener;
   }
 }
 
@@ -71,6 +103,6 @@ export class SimulatedEngine implements Engine {
       this.o.log(`${login.protocol} server refused ${login.peer}: ${refusal}`);
       if (login.protocol !== 'wireguard') throw new EngineFailure('refused', refusal);
     }
-    return new SimulatedTunnel(this.o.clock, refusal === null);
+    return new SimulatedTunnel(this.o.clock, refusal === null, login.server, this.o.faults);
   }
 }

@@ -26,8 +26,22 @@ export interface Faults {
   fail: Partial<Record<VpnProtocol, string>>;
   /** Tunnels come up, but nothing beyond the service and the VPN servers answers. */
   noInternet: boolean;
+  /** The same for the tunnels to one server (its name as the service lists it, or an address), of one protocol or any. */
+  noInternetAt: InternetCut[];
   /** Added to every tunnel's start. */
   slowStartMs: number;
+  /** The server addresses whose link to the phone is cut now; it heals when the tunnel over it has ended. */
+  cutLinks: string[];
+}
+
+export interface InternetCut {
+  server: string;
+  protocol: VpnProtocol | null;
+}
+
+/** The lab's links between the phone and the servers, where real engines run. */
+interface ServerLinks {
+  setLink(server: string, up: boolean): Promise<void>;
 }
 
 export interface Tunnel {
@@ -47,6 +61,8 @@ export interface Tunnel {
   engine: EngineTunnel | null;
   /** How long the engine took to bring it up. */
   engineUpMs: number | null;
+  /** The names the service lists the server's address under, once asked. */
+  names: Promise<string[]> | null;
   start: AbortController;
   stopTimers: Cancel[];
 }
@@ -61,12 +77,20 @@ export interface TunnelOptions {
   log: (line: string) => void;
   /** The OpenVPN engine's stage changed. */
   onStage: (stage: string) => void;
+  links?: ServerLinks;
 }
 
 const cancelled = (): ChannelError => new ChannelError('cancelled', 'the start was cancelled');
 
 export function noFaults(): Faults {
-  return { permission: 'allow', fail: {}, noInternet: false, slowStartMs: 0 };
+  return {
+    permission: 'allow',
+    fail: {},
+    noInternet: false,
+    noInternetAt: [],
+    slowStartMs: 0,
+    cutLinks: [],
+  };
 }
 
 export class Tunnels {
@@ -100,11 +124,46 @@ export class Tunnels {
   }
 
   /** The tunnel that is up and carries the internet, if there is one. */
-  internetTunnel(): Tunnel | null {
+  async internetTunnel(): Promise<Tunnel | null> {
     const tunnel = this.tunnel;
-    return tunnel?.active === true && tunnel.engine?.carrying() === true && !this.faults.noInternet
-      ? tunnel
-      : null;
+    if (tunnel?.active !== true || tunnel.engine?.carrying() !== true) return null;
+    return (await this.lacksInternet(tunnel)) ? null : tunnel;
+  }
+
+  /** Whether "no internet" covers this tunnel: every tunnel, or its server and protocol. */
+  async lacksInternet(tunnel: Tunnel): Promise<boolean> {
+    if (this.faults.noInternet) return true;
+    const cuts = this.faults.noInternetAt.filter(
+      (c) => c.protocol === null || c.protocol === tunnel.protocol,
+    );
+    if (cuts.length === 0) return false;
+    const names = await (tunnel.names ??= this.o.service.namesAt(tunnel.server));
+    return cuts.some((c) => c.server === tunnel.server || names.includes(c.server));
+  }
+
+  /**
+   * Cuts the link under the tunnel that is up, as a network that fails beneath
+   * it: the engine finds out the way it would, and the tunnel ends then.
+   */
+  async dropLink(): Promise<boolean> {
+    const tunnel = this.tunnel;
+    if (tunnel?.active !== true) return false;
+    const server = tunnel.server;
+    if (!this.faults.cutLinks.includes(server)) this.faults.cutLinks.push(server);
+    this.o.log(`the link to ${server} is cut`);
+    // A simulated engine reads the cut from the faults; the lab's link goes too, so timing the server fails alike.
+    await this.o.links?.setLink(server, false);
+    return true;
+  }
+
+  private async healLink(server: string): Promise<void> {
+    const at = this.faults.cutLinks.indexOf(server);
+    if (at < 0) return;
+    this.faults.cutLinks.splice(at, 1);
+    this.o.log(`the link to ${server} is back`);
+    await this.o.links?.setLink(server, true).catch((e: unknown) => {
+      this.o.log(`the link to ${server} stays cut: ${messageOf(e)}`);
+    });
   }
 
   // The engines' entry points
@@ -312,6 +371,7 @@ export class Tunnels {
       pollsLeft: 0,
       engine: null,
       engineUpMs: null,
+      names: null,
       start: new AbortController(),
       stopTimers: [],
     };
@@ -391,15 +451,19 @@ export class Tunnels {
     tunnel.start.abort(cancelled());
     for (const stop of tunnel.stopTimers) stop();
     this.o.log(`${tunnel.protocol} tunnel down`);
+    // The next tunnel starts over a link that is back.
+    const healed = this.healLink(tunnel.server);
     if (tunnel.protocol === 'openvpn') this.setStage('disconnected');
     const engine = tunnel.engine;
-    if (!engine) return;
     const before = this.stopping;
     this.stopping = (async () => {
-      await before;
+      await Promise.all([before, healed]);
+      if (!engine) return;
       if (tunnel.active) {
+        // The last counters before the engine takes them away; the service's record of
+        // them does not hold up the next tunnel.
         await this.readCounters(tunnel, engine).catch(() => undefined);
-        await this.report(tunnel, true);
+        void this.report(tunnel, true);
       }
       await engine.stop();
     })();

@@ -7,7 +7,14 @@ import { existsSync } from 'node:fs';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { fromBase64, toBase64 } from '../src/vpn/base64';
 import { inNs, sleep, withSecretFile } from './commands';
-import { type Counters, type Engine, EngineFailure, type EngineTunnel, type Login } from './engine';
+import {
+  type Counters,
+  type Engine,
+  EngineFailure,
+  type EngineTunnel,
+  linkLostMs,
+  type Login,
+} from './engine';
 import type { Lab, LabServer } from './lab';
 import type { ServiceAdmin } from './service_admin';
 import type { Faults } from './tunnels';
@@ -31,10 +38,17 @@ async function startWireGuard(lab: Lab, ns: string, iface: string): Promise<Chil
   throw new EngineFailure('failed', `wireguard-go did not start ${iface}`);
 }
 
+/** How often the phone's engine is asked what it heard. */
+const pollMs = 250;
+
 class WireGuardTunnel implements EngineTunnel {
   private handshaken = false;
   private stopped = false;
-  private readonly poll: NodeJS.Timeout;
+  private lost: (() => void) | null = null;
+  /** The bytes received as last read, and when they last grew. */
+  private rx = 0;
+  private heardAt = 0;
+  private poll: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly lab: Lab,
@@ -43,15 +57,49 @@ class WireGuardTunnel implements EngineTunnel {
     private readonly server: { ns: string; iface: string } | null,
     private readonly clientKey: string,
   ) {
-    this.poll = setInterval(() => {
-      void inNs(lab.phone, 'wg', ['show', iface, 'latest-handshakes'], { timeoutMs: 2000 })
-        .then((out) => {
-          this.handshaken = out.split('\n').some((l) => Number(l.split('\t')[1]) > 0);
-        })
-        .catch(() => {
-          this.handshaken = false;
-        });
-    }, 250);
+    process.once('exit', () => {
+      this.lose();
+    });
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.stopped) return;
+    this.poll = setTimeout(() => {
+      void this.look().finally(() => {
+        this.schedule();
+      });
+    }, pollMs);
+  }
+
+  /** The peer's latest handshake and bytes received; the server's keepalives make them grow every second. */
+  private async look(): Promise<void> {
+    const out = await inNs(this.lab.phone, 'wg', ['show', this.iface, 'dump'], {
+      timeoutMs: 2000,
+    }).catch(() => null);
+    // A read that failed tells nothing either way.
+    const peer = out?.split('\n')[1]?.split('\t');
+    if (!peer) return;
+    const [, , , , handshake = '0', rx = '0'] = peer;
+    const now = Date.now();
+    const received = Number(rx) || 0;
+    if (Number(handshake) > 0 && !this.handshaken) {
+      this.handshaken = true;
+      this.heardAt = now;
+    }
+    if (received !== this.rx) {
+      this.rx = received;
+      this.heardAt = now;
+    }
+    // A link cut under the tunnel: the server's keepalives no longer arrive.
+    if (this.handshaken && now - this.heardAt >= linkLostMs) this.lose();
+  }
+
+  private lose(): void {
+    if (this.stopped) return;
+    const lost = this.lost;
+    this.lost = null;
+    lost?.();
   }
 
   carrying(): boolean {
@@ -67,29 +115,24 @@ class WireGuardTunnel implements EngineTunnel {
   }
 
   onLost(listener: () => void): void {
-    const lost = (): void => {
-      if (!this.stopped) listener();
-    };
-    if (this.process.exitCode !== null || this.process.signalCode !== null) lost();
-    else this.process.once('exit', lost);
+    this.lost = listener;
+    if (this.process.exitCode !== null || this.process.signalCode !== null) this.lose();
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
-    clearInterval(this.poll);
-    // The interface goes with its engine.
-    await inNs(this.lab.phone, 'ip', ['link', 'del', this.iface]).catch(() => undefined);
+    this.lost = null;
+    if (this.poll) clearTimeout(this.poll);
     this.process.kill('SIGTERM');
-    if (this.server) {
-      await inNs(
-        this.server.ns,
-        'wg',
-        ['set', this.server.iface, 'peer', this.clientKey, 'remove'],
-        {
+    const server = this.server;
+    // The interface goes with its engine; the server forgets the peer meanwhile.
+    await Promise.all([
+      inNs(this.lab.phone, 'ip', ['link', 'del', this.iface]).catch(() => undefined),
+      server &&
+        inNs(server.ns, 'wg', ['set', server.iface, 'peer', this.clientKey, 'remove'], {
           timeoutMs: 2000,
-        },
-      ).catch(() => undefined);
-    }
+        }).catch(() => undefined),
+    ]);
   }
 }
 
@@ -121,7 +164,17 @@ export class WireGuardEngine implements Engine {
       await inNs(
         place.ns,
         'wg',
-        ['set', made.iface, 'peer', login.peer, 'allowed-ips', wg.address],
+        // The server keeps talking, so the phone notices a link that died under the tunnel.
+        [
+          'set',
+          made.iface,
+          'peer',
+          login.peer,
+          'allowed-ips',
+          wg.address,
+          'persistent-keepalive',
+          '1',
+        ],
         {
           timeoutMs: 3000,
         },

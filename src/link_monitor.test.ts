@@ -47,7 +47,12 @@ class FakeSession implements MonitoredSession {
   readonly vpn = new FakeLink();
   readonly device = { clock: new ManualClock() };
   private readonly listeners = new Set<() => void>();
+  tunnelChecks = 0;
 
+  checkTunnel(): Promise<void> {
+    this.tunnelChecks++;
+    return Promise.resolve();
+  }
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -201,6 +206,8 @@ describe('LinkMonitor', () => {
     await clock.advance(6000);
     expect(link.statsAsked.length).toBe(1);
     expect(link.exits).toBe(1);
+    // Whether the tunnel is still there is asked at every tick all the same.
+    expect(session.tunnelChecks).toBe(4);
     for (const release of link.holdExit) release(null);
     link.holdExit = null;
     await clock.advance(2000);

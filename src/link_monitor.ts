@@ -25,9 +25,10 @@ export interface MonitoredSession {
   readonly vpn: LinkProbes;
   readonly device: { readonly clock: Clock };
   subscribe(listener: () => void): () => void;
+  checkTunnel(pace: 'foreground'): Promise<void>;
 }
 
-const samplePeriodMs = 2000;
+export const samplePeriodMs = 2000;
 const pingEvery = 5;
 const exitEvery = 3;
 const exitTriesMax = 4;
@@ -74,6 +75,8 @@ export class LinkMonitor extends Notifying {
   sample(): Promise<void> {
     const c = this.connectedAt;
     if (this.disposed || c === null) return Promise.resolve();
+    // Whether the host still has the tunnel, even while a slow sample runs: one it ended stops showing soon.
+    void this.session.checkTunnel('foreground');
     if (this.sampling) return this.sampling;
     const run = this._read(c).finally(() => {
       if (!this._stale(c) && this.sampling === run) this.sampling = null;

@@ -3,19 +3,13 @@
 // state; repainting them never re-renders a view, and where the browser
 // allows it the painting lives in a worker.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import powerIcon from '@material-design-icons/svg/round/power_settings_new.svg?raw';
 import { t } from '../i18n';
 import { ObservableValue } from '../observable';
 import type { ConnState } from '../session/session';
 import { argbCss, mixArgb, palette, withOpacity } from '../theme';
-import {
-  curves,
-  useAnimation,
-  useAnimationEffect,
-  useStillShown,
-  type Animation,
-} from './animation';
+import { curves, useAnimation, useAnimationEffect, useStillShown } from './animation';
 import { Spinner } from './controls';
 import { Icon } from './icon';
 import { useAnimationsEnabled, useMotion } from './motion';
@@ -202,30 +196,99 @@ function StateSymbol({ shown, children }: { shown: boolean; children: ReactNode 
   );
 }
 
-function Bolt({ bolt }: { bolt: Animation }) {
+// The connect flash. Its ring grows from 190 to 340 across while its outline
+// thins from 4.5 to 0.5, which no single scaled outline does; but both its
+// edges grow straight with time, so it is a green disc seen through a round
+// hole, each scaled on its own. The glow's stops all carry the intensity as a
+// factor of their opacity, so the glow just fades. The flash thus animates
+// only transforms and opacity, which the browser runs away from the page's
+// thread. Ring and disc are drawn at their widest and scaled down, so they
+// stay sharp.
+
+const boltMs = 1100;
+const boltHole = 169.5; // the ring's inner radius at the end: 170 − 0.5
+const boltDisc = 178; // the disc before scaling: its scale, outer / (178 × hole), stays below 1
+// A round hole through the ring's box, edged by one unit as a drawn edge would be.
+const boltMask = `radial-gradient(circle, transparent ${String(boltHole - 0.5)}px, #000 ${String(boltHole + 0.5)}px)`;
+const boltRing = {
+  width: 2 * boltDisc,
+  height: 2 * boltDisc,
+  WebkitMaskImage: boltMask,
+  maskImage: boltMask,
+};
+const boltGlow = `radial-gradient(circle closest-side, ${argbCss(0xffffffff, 0.9)} 0%, ${argbCss(palette.green, 0.45)} 50%, transparent 100%)`;
+
+/** The ring and its disc at v: the ring's outer and inner radius, made by the two scales. */
+function ringAt(v: number): { ring: Keyframe; disc: Keyframe } {
+  const outer = (190 + 150 * v) / 2;
+  const hole = (outer - ((1 - v) * 4 + 0.5)) / boltHole;
+  return {
+    ring: {
+      offset: v,
+      transform: `translate(-50%, -50%) scale(${String(hole)})`,
+      opacity: (1 - v) * 0.7,
+    },
+    disc: { offset: v, transform: `scale(${String(outer / (boltDisc * hole))})` },
+  };
+}
+
+// Twenty steps: the disc's scale is not straight in v, but straight to within a hundredth of a unit between them.
+const ringFrames = Array.from({ length: 21 }, (_, i) => ringAt(i / 20));
+
+function intensity(v: number, flicker: boolean): number {
+  const c = v < 0.12 ? v / 0.12 : (1 - v) / 0.88;
+  return Math.min(1, Math.max(0, flicker ? c * 0.55 : c));
+}
+
+// The intensity runs straight between these moments and jumps at the flicker's edges.
+const glowFrames: Keyframe[] = (
+  [
+    [0, false],
+    [0.12, false],
+    [0.3, false],
+    [0.3, true],
+    [0.42, true],
+    [0.42, false],
+    [1, false],
+  ] as const
+).map(([v, flicker]) => ({ offset: v, opacity: intensity(v, flicker) }));
+
+/** Whether the browser runs animations of its own (the test DOM does not). */
+const animates = typeof Element === 'function' && typeof Element.prototype.animate === 'function';
+
+function Bolt() {
   const ring = useRef<HTMLDivElement>(null);
+  const disc = useRef<HTMLDivElement>(null);
   const glow = useRef<HTMLDivElement>(null);
-  useAnimationEffect(bolt, (v) => {
-    let c = v < 0.12 ? v / 0.12 : (1 - v) / 0.88;
-    if (v > 0.3 && v < 0.42) c *= 0.55;
-    c = Math.min(1, Math.max(0, c));
-    if (ring.current) {
-      const d = 190 + 150 * v;
-      Object.assign(ring.current.style, {
-        width: `${d}px`,
-        height: `${d}px`,
-        borderWidth: `${(1 - v) * 4 + 0.5}px`,
-        borderColor: argbCss(palette.green, (1 - v) * 0.7),
-      });
-    }
-    if (glow.current) {
-      glow.current.style.background = `radial-gradient(circle closest-side, ${argbCss(0xffffffff, 0.9 * c)} 0%, ${argbCss(palette.green, 0.45 * c)} 50%, transparent 100%)`;
-    }
-  });
+  // Started before the first paint, so the flash shows from its first frame.
+  useLayoutEffect(() => {
+    if (!animates) return;
+    const timing = { duration: boltMs, easing: 'linear', fill: 'forwards' } as const;
+    const runs = [
+      ring.current?.animate(
+        ringFrames.map((f) => f.ring),
+        timing,
+      ),
+      disc.current?.animate(
+        ringFrames.map((f) => f.disc),
+        timing,
+      ),
+      glow.current?.animate(glowFrames, timing),
+    ];
+    return () => {
+      for (const run of runs) run?.cancel();
+    };
+  }, []);
   return (
     <div className="power-bolt" aria-hidden>
-      <div ref={ring} className="power-bolt__ring" />
-      <div ref={glow} className="power-bolt__glow" />
+      <div ref={ring} className="power-bolt__ring" style={boltRing}>
+        <div
+          ref={disc}
+          className="power-bolt__disc"
+          style={{ background: argbCss(palette.green) }}
+        />
+      </div>
+      <div ref={glow} className="power-bolt__glow" style={{ background: boltGlow }} />
     </div>
   );
 }
@@ -241,7 +304,8 @@ export function PowerButton({ state, onTap, size }: PowerButtonProps) {
   const animationsEnabled = useAnimationsEnabled();
   const [started] = useState(() => motion.now());
   const [elapsedSeconds] = useState(() => new ObservableValue(0));
-  const bolt = useAnimation(1100);
+  // _bolt: how long the flash stays on the page; the browser runs its look.
+  const bolt = useAnimation(boltMs);
   const [flashing, setFlashing] = useState(false);
   const previous = useRef<ConnState | null>(null);
   const stillShown = useStillShown();
@@ -298,7 +362,7 @@ export function PowerButton({ state, onTap, size }: PowerButtonProps) {
             <StateSymbol shown={state === 'connected'}>
               <Icon svg={powerIcon} size={74} color={argbCss(stateColour('connected'))} />
             </StateSymbol>
-            {flashing ? <Bolt bolt={bolt} /> : null}
+            {flashing ? <Bolt /> : null}
           </div>
         </div>
       }

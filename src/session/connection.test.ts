@@ -6,6 +6,8 @@ import { RecordingNotifications } from '../platform/recording_notifications';
 import type { MethodChannel } from '../vpn/channel';
 import { WgKeyPair } from '../vpn/wg_keys';
 import type { VpnProtocol } from '../vpn/protocol';
+import type { InternetCut } from '../../host/tunnels';
+import { LinkMonitor } from '../link_monitor';
 import type { Session } from './session';
 import {
   type FixtureSession,
@@ -44,6 +46,7 @@ afterEach(async () => {
   const device = standIns.host.device;
   device.faults.fail = {};
   device.faults.noInternet = false;
+  device.faults.noInternetAt = [];
   device.faults.slowStartMs = 0;
   device.faults.permission = 'allow';
   device.endTunnel();
@@ -184,6 +187,57 @@ describe('connecting through the stand-ins', () => {
     },
   );
 
+  it.each<[string, InternetCut[], boolean, string[], string]>([
+    [
+      "one server's WireGuard",
+      [{ server: 'Frankfurt', protocol: 'wireguard' }],
+      false,
+      ['WireGuard • Frankfurt (server 1): no internet', 'IKEv2 • Frankfurt: OK'],
+      'Frankfurt ikev2',
+    ],
+    [
+      "one router's WireGuard and the server's IKEv2",
+      [
+        { server: '127.0.0.12', protocol: 'wireguard' },
+        { server: 'Frankfurt', protocol: 'ikev2' },
+      ],
+      false,
+      [
+        'WireGuard • Frankfurt (server 1): no internet',
+        'IKEv2 • Frankfurt: no internet',
+        'OpenVPN • Frankfurt (server 1): OK',
+      ],
+      'Frankfurt openvpn',
+    ],
+    [
+      'every protocol of one server',
+      [{ server: 'Frankfurt', protocol: null }],
+      true,
+      [
+        'WireGuard • Frankfurt (server 1): no internet',
+        'IKEv2 • Frankfurt: no internet',
+        'OpenVPN • Frankfurt (server 1): no internet',
+        'SSTP • Frankfurt (server 1): no internet',
+        'WireGuard • Frankfurt (server 2): no internet',
+        'OpenVPN • Frankfurt (server 2): no internet',
+        'SSTP • Frankfurt (server 2): no internet',
+      ],
+      'Helsinki wireguard',
+    ],
+  ])(
+    'without internet on %s, falls back to the next attempt that has it',
+    async (_name, cuts, autoServer, lines, landed) => {
+      const { s } = await signedIn();
+      s.setAutoProtocol();
+      if (autoServer) s.setAutoServer();
+      standIns.host.device.faults.noInternetAt = cuts;
+      await run(s.connect());
+      expect(logTexts(s).slice(1, 1 + lines.length)).toEqual(lines);
+      expect(`${s.server?.name ?? ''} ${s.protocol}`).toBe(landed);
+      expect(s.state).toBe('connected');
+    },
+  );
+
   it('says so when every attempt fails with manual server choice', async () => {
     const { s } = await signedIn();
     s.selectServer(s.servers.find((x) => x.name === 'Amsterdam') as ServerInfo);
@@ -264,10 +318,9 @@ describe('connecting through the stand-ins', () => {
     const { s } = await signedIn();
     s.selectProtocol('ikev2');
     standIns.host.device.faults.fail = { ikev2: 'no proposal chosen' };
-    const polls = (): number => hostState().calls.filter((c) => c.method === 'isVpnActive').length;
-    const before = polls();
+    const from = callsFromNow();
     await run(s.connect());
-    expect(polls() - before).toBe(25);
+    expect(from().filter((c) => c.method === 'isVpnActive')).toHaveLength(25);
     expect(logTexts(s)).toEqual(['--- connect (1)', 'IKEv2 • Frankfurt: ikev2 down']);
     expect(s.reason?.en).toBe('IKEv2 did not connect. Try another protocol or server.');
     expect(hostState().tunnel).toBeNull();
@@ -335,6 +388,31 @@ describe("a tunnel that outlives the session's view of it", () => {
     expect(s.reason?.en).toBe('The VPN connection dropped. Please connect again.');
     expect(logTexts(s).at(-1)).toBe('tunnel dropped');
     expect(s.checking).toBe(false);
+  });
+
+  it('is found dropped by the link monitor, once the engine gives up on a link cut under it', async () => {
+    const { s } = await signedIn();
+    await run(s.connect());
+    const monitor = new LinkMonitor(s);
+    try {
+      await standIns.clock.runUntil(() => monitor.usedBytes !== null, 10_000, 100);
+      const cut = standIns.clock.now().getTime();
+      expect(await standIns.host.device.dropLink()).toBe(true);
+      await standIns.clock.runUntil(() => s.state === 'disconnected', 60_000, 100);
+      const took = standIns.clock.now().getTime() - cut;
+      // The server silent for 3 s (its last sign came up to 1 s before the cut),
+      // then the next sample's check and its three answers over 2 s.
+      expect(took).toBeGreaterThanOrEqual(2000 + 2000);
+      expect(took).toBeLessThanOrEqual(3000 + 2000 + 2000 + 500);
+      expect(s.reason?.en).toBe('The VPN connection dropped. Please connect again.');
+      expect(logTexts(s).at(-1)).toBe('tunnel dropped');
+      // The link came back with the tunnel's end: the next connect goes through.
+      expect(standIns.host.device.faults.cutLinks).toEqual([]);
+      await run(s.connect());
+      expect(s.state).toBe('connected');
+    } finally {
+      monitor.dispose();
+    }
   });
 
   it('is shown connected again after a restart, from the stored time', async () => {

@@ -12,12 +12,19 @@ import { VpnDenied, VpnFailed, VpnUnavailable } from '../vpn/errors';
 import { protocolDisplayName } from '../vpn/protocol';
 import type { Attempt } from './plan';
 import { iranDirectInForce, iranDirectProtocolText } from './selection';
-import type { SessionState } from './state';
+import type { SessionState, TunnelCheckPace } from './state';
 import { teardown } from './tunnel';
 
 const logLimit = 30;
-const tunnelChecks = 4;
-const tunnelCheckPauseMs = 3000;
+
+const tunnelChecks: Record<TunnelCheckPace, { answers: number; pauseMs: number }> = {
+  // The quiet refresh, every 30 s: four answers over 9 s ride out a tunnel the system is re-establishing.
+  background: { answers: 4, pauseMs: 3000 },
+  // The link monitor, every sample while the figures are on screen: the engines bring a
+  // tunnel up again well within a second, so three answers over 2 s still ride that out,
+  // and a tunnel the host ended stops showing as connected within a sampling period.
+  foreground: { answers: 3, pauseMs: 1000 },
+};
 const couldNotConnect = pair('اتصال برقرار نشد', 'Could not connect');
 
 export function toggle(s: SessionState): Promise<void> {
@@ -222,15 +229,16 @@ async function forgetConnection(s: SessionState): Promise<void> {
 }
 
 /** Finds a tunnel the system dropped while the session still shows it connected. */
-export async function checkTunnel(s: SessionState): Promise<void> {
+export async function checkTunnel(s: SessionState, pace: TunnelCheckPace): Promise<void> {
   if (s.state !== 'connected' || s.checking) return;
   s.checking = true;
   const number = s.attempt;
   const unchanged = (): boolean => number === s.attempt && s.state === 'connected';
+  const { answers, pauseMs } = tunnelChecks[pace];
   try {
-    for (let i = 0; i < tunnelChecks; i++) {
+    for (let i = 0; i < answers; i++) {
       if ((await s.vpn.isVpnActive()) || !unchanged()) return;
-      if (i < tunnelChecks - 1) await s.device.clock.sleep(tunnelCheckPauseMs);
+      if (i < answers - 1) await s.device.clock.sleep(pauseMs);
     }
     if (!unchanged()) return;
     s._log(t('اتصال قطع شد', 'tunnel dropped'));

@@ -10,7 +10,7 @@ import * as prefs from './prefs';
 import * as refresh from './refresh';
 import * as selection from './selection';
 import * as startup from './startup';
-import { SessionState } from './state';
+import { SessionState, type TunnelCheckPace } from './state';
 import * as tunnel from './tunnel';
 
 export type { ConnState } from './state';
@@ -162,8 +162,9 @@ export class Session extends SessionState {
   disconnect(reason: Pair | null = null): Promise<void> {
     return connection.disconnect(this, reason);
   }
-  checkTunnel(): Promise<void> {
-    return connection.checkTunnel(this);
+  /** The quiet refresh checks in the background; the link monitor, on screen, at its own pace. */
+  checkTunnel(pace: TunnelCheckPace = 'background'): Promise<void> {
+    return connection.checkTunnel(this, pace);
   }
   _bringUp(
     number: number,

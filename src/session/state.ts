@@ -18,6 +18,9 @@ import { Secrets } from './redact';
 import { readKey, tryWriteKey } from './store_access';
 import { Turns } from './turns';
 
+/** Who asks whether the tunnel is still there, which sets how long a negative answer is confirmed. */
+export type TunnelCheckPace = 'background' | 'foreground';
+
 export type ConnState = 'disconnected' | 'connecting' | 'connected';
 
 export abstract class SessionState extends Notifying {
@@ -137,7 +140,7 @@ export abstract class SessionState extends Notifying {
   abstract _routerNo(server: ServerInfo, router: RouterInfo): string;
   abstract connect(): Promise<void>;
   abstract disconnect(reason?: Pair | null): Promise<void>;
-  abstract checkTunnel(): Promise<void>;
+  abstract checkTunnel(pace?: TunnelCheckPace): Promise<void>;
   abstract _bringUp(
     number: number,
     server: ServerInfo,
