@@ -177,14 +177,19 @@ pools { pool { addrs = ${pool} } }
   }
 }
 
-/** The phone's side: its identity and PSK as the client passed them, the whole internet through the tunnel. */
+/**
+ * The phone's side: its identity and PSK as the client passed them, the whole
+ * internet through the tunnel. Dead peer detection asks after a second of
+ * silence and gives up after charon's retransmits (about 3.5 s): a link cut
+ * beneath the tunnel ends it within a few seconds, as on a phone.
+ */
 function clientConf(login: Login): string {
   return `connections { vpn {
   version = 2
   encap = yes
   remote_addrs = ${login.server}
   vips = 0.0.0.0
-  dpd_delay = 5s
+  dpd_delay = 1s
   local { auth = psk
     id = ${login.peer} }
   remote { auth = psk

@@ -304,7 +304,7 @@ describe.runIf(why === null || required)('the session over real engines', () => 
         expect.stringMatching(new RegExp(`^${tried}( \\(server \\d\\))?: no internet$`)),
       );
     },
-    90_000,
+    fallbackMs,
   );
 
   it.each(table)(
@@ -316,7 +316,12 @@ describe.runIf(why === null || required)('the session over real engines', () => 
       expect(s.state).toBe('connected');
       const monitor = new LinkMonitor(s);
       try {
-        await run(vi.waitUntil(() => monitor.usedBytes !== null, { timeout: labSettleMs }));
+        // The monitor has sampled the tunnel (IKEv2 shows no bytes, only the exit).
+        await run(
+          vi.waitUntil(() => (monitor.usedBytes ?? monitor.exitIp) !== null, {
+            timeout: labSettleMs,
+          }),
+        );
         expect(await standIns.host.device.dropLink()).toBe(true);
         await run(vi.waitUntil(() => s.state === 'disconnected', { timeout: 30_000 }));
         expect(s.reason?.en).toBe('The VPN connection dropped. Please connect again.');
