@@ -45,7 +45,7 @@ async function medianTapToInternetMs(): Promise<number> {
   }
 }
 
-const dropRounds = 5;
+const dropRounds = 7;
 /** The check target's probe time-out of the rounds just measured. */
 let probeTimeoutMs = Number.NaN;
 
@@ -70,8 +70,10 @@ async function medianDropToShownMs(): Promise<number> {
     for (let i = 0; i < dropRounds; i++) {
       await session.connect();
       if (session.state !== 'connected') throw new Error(session.reason?.en ?? 'not connected');
-      // On screen: the monitor has taken its first sample of this connection.
+      // On screen: the monitor has taken its first sample of this connection. The cut then
+      // comes at any point of the sampling period, not always just after a sample.
       while (monitor.usedBytes === null) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, Math.random() * samplePeriodMs));
       const dropped = when(session, () => session.state === 'disconnected');
       const started = performance.now();
       if (!(await host.device.dropLink())) throw new Error('no tunnel to cut');

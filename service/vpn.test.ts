@@ -298,4 +298,34 @@ describe('server editing', () => {
     });
     expect(gone.status).toBe(404);
   });
+
+  it('takes routers back as the server list shows them, and names a bad field by its place', async () => {
+    const paris = {
+      name: 'Paris',
+      country: 'FR',
+      host: '127.0.0.6',
+      load: 10,
+      protocols: ['sstp'],
+    };
+    const created = await t.admin('POST', '/servers', {
+      ...paris,
+      routers: [{ host: '127.0.0.16' }],
+    });
+    const path = `/servers/${String(created.json.id)}`;
+    // A router without a load is listed with null.
+    const routers = created.json.routers as { id: number; host: string; load: null }[];
+    const again = await t.admin('PUT', path, { ...paris, routers });
+    expect(again.json.routers).toEqual(routers);
+
+    const cases: [unknown, string][] = [
+      [[{ host: '127.0.0.17', port: 1 }], 'routers.0.port: unknown field'],
+      [[{ host: '127.0.0.17' }, { load: 5 }], 'routers.1.host: missing'],
+      [[{ host: '127.0.0.17', load: '5' }], 'routers.0.load: '],
+    ];
+    for (const [bad, detail] of cases) {
+      const refused = await t.admin('PUT', path, { ...paris, routers: bad });
+      expect(refused.status, detail).toBe(400);
+      expect(String(refused.json.detail), detail).toContain(detail);
+    }
+  });
 });

@@ -16,10 +16,10 @@ import { Reveal } from '../components/reveal';
 import { TitleBar } from '../components/title_bar';
 import { t } from '../i18n';
 import { OnlinePayCard } from '../online_pay';
+import { PickedPhotoRow } from '../components/picked_photo_row';
 import type { Session } from '../session/session';
 import { useSession } from '../components/use_session';
 import { notAPictureText, usePickedPhotos } from './picked_photos';
-import { PendingThumb, PhotoThumb } from './support_images';
 import './request_screen.css';
 
 export interface RequestScreenProps {
@@ -124,25 +124,18 @@ export function RequestScreen({ session, renew, onResult }: RequestScreenProps) 
             delay={160}
             content={
               <div className="request-form__rest">
-                <div className="request-form__photos">
-                  {picked.slots.map((slot) =>
-                    slot.bytes === null ? (
-                      <PendingThumb key={slot.id} size={96} radius={16} testId="receipt-pending" />
-                    ) : (
-                      <PhotoThumb
-                        key={slot.id}
-                        bytes={slot.bytes}
-                        size={96}
-                        decodedWidth={330}
-                        radius={16}
-                        disabled={sending}
-                        testId="receipt-photo"
-                        onRemove={() => {
-                          picked.remove(slot.id);
-                        }}
-                      />
-                    ),
-                  )}
+                <PickedPhotoRow
+                  className="request-form__photos"
+                  slots={picked.slots}
+                  onRemove={(id) => {
+                    picked.remove(id);
+                  }}
+                  size={96}
+                  decodedWidth={330}
+                  radius={16}
+                  testIds={{ photo: 'receipt-photo', pending: 'receipt-pending' }}
+                  disabled={sending}
+                >
                   {picked.taken < _left ? (
                     <button
                       type="button"
@@ -155,7 +148,7 @@ export function RequestScreen({ session, renew, onResult }: RequestScreenProps) 
                       <Icon svg={addPhotoIcon} size={30} color="var(--accent)" />
                     </button>
                   ) : null}
-                </div>
+                </PickedPhotoRow>
                 <textarea
                   className="request-form__note"
                   data-testid="receipt-note"

@@ -30,6 +30,7 @@ import { Icon } from '../components/icon';
 import { LazyRow, useNearView } from '../components/lazy_rows';
 import { useMotion } from '../components/motion';
 import { useNavigator } from '../components/navigator';
+import { PickedPhotoRow } from '../components/picked_photo_row';
 import { Pressable } from '../components/pressable';
 import { Reveal } from '../components/reveal';
 import { TitleBar } from '../components/title_bar';
@@ -38,7 +39,7 @@ import type { Cancel } from '../platform/clock';
 import type { Session } from '../session/session';
 import { SupportChat } from '../support_chat';
 import { notAPictureText, usePickedPhotos } from './picked_photos';
-import { ChatImage, PendingThumb, PhotoThumb } from './support_images';
+import { ChatImage } from './support_images';
 import './support_chat_screen.css';
 
 const maxAttachments = 2;
@@ -246,25 +247,17 @@ export function SupportChatScreen({ session }: { session: Session }) {
         </p>
       )}
       {attached.taken === 0 ? null : (
-        <div className="chat-attachments">
-          {attached.slots.map((slot) =>
-            slot.bytes === null ? (
-              <PendingThumb key={slot.id} size={62} radius={12} testId="chat-pending" />
-            ) : (
-              <PhotoThumb
-                key={slot.id}
-                bytes={slot.bytes}
-                size={62}
-                decodedWidth={240}
-                radius={12}
-                testId="chat-attachment"
-                onRemove={() => {
-                  attached.remove(slot.id);
-                }}
-              />
-            ),
-          )}
-        </div>
+        <PickedPhotoRow
+          className="chat-attachments"
+          slots={attached.slots}
+          onRemove={(id) => {
+            attached.remove(id);
+          }}
+          size={62}
+          decodedWidth={240}
+          radius={12}
+          testIds={{ photo: 'chat-attachment', pending: 'chat-pending' }}
+        />
       )}
       <div className="chat-composer">
         <IconButton
