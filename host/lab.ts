@@ -5,11 +5,11 @@
 // killed earlier run left behind.
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { command, inNs } from './commands';
+import { command, ended, inNs } from './commands';
 
 /** The internet's one address: the check target and the exit-address lookup. */
 export const internetAddress = '10.97.0.1';
@@ -50,7 +50,7 @@ async function removeNs(ns: string): Promise<void> {
   await command('ip', ['netns', 'del', ns]).catch(() => undefined);
 }
 
-/** Removes the namespaces and sockets of labs whose process is gone. */
+/** Removes the namespaces, sockets and folders of labs whose process is gone. */
 async function sweepLabs(log: (line: string) => void): Promise<void> {
   const orphans = new Set<string>();
   for (const ns of await namespaces()) {
@@ -68,8 +68,10 @@ async function sweepLabs(log: (line: string) => void): Promise<void> {
   }
   for (const dir of readdirSync(tmpdir())) {
     const m = namePattern.exec(dir);
-    if (m?.[1] && !alive(parseInt(m[1], 36)))
+    if (m?.[1] && !alive(parseInt(m[1], 36))) {
+      orphans.add(dir.slice(0, dir.indexOf('-')));
       rmSync(join(tmpdir(), dir), { recursive: true, force: true });
+    }
   }
   if (orphans.size > 0) log(`removed the lab of an earlier run: ${[...orphans].join(', ')}`);
 }
@@ -129,11 +131,9 @@ export class Lab {
     return `${this.prefix}${kind}${(this.ifaces++).toString(36)}`;
   }
 
-  /** A fresh folder of this lab's own, readable by root only; it goes with the lab. */
+  /** A fresh folder of this lab (only this user may read it), removed at close if not before. */
   tempDir(kind: string): string {
-    const dir = join(tmpdir(), `${this.prefix}-${kind}${(this.ifaces++).toString(36)}`);
-    mkdirSync(dir, { mode: 0o700 });
-    return dir;
+    return mkdtempSync(join(tmpdir(), `${this.prefix}-${kind}-`));
   }
 
   private async build(): Promise<void> {
@@ -341,22 +341,10 @@ export class Lab {
     this.closed = true;
     for (const p of this.pending.values()) p.resolve(null);
     this.pending.clear();
-    const exits = [...this.children].map(
-      (child) =>
-        new Promise<void>((resolve) => {
-          if (child.exitCode !== null || child.signalCode !== null) {
-            resolve();
-            return;
-          }
-          const force = setTimeout(() => child.kill('SIGKILL'), 2000);
-          child.once('exit', () => {
-            clearTimeout(force);
-            resolve();
-          });
-          child.stdin.end();
-          child.kill('SIGTERM');
-        }),
-    );
+    const exits = [...this.children].map((child) => {
+      child.stdin.end();
+      return ended(child);
+    });
     await Promise.all(exits);
     for (const ns of await namespaces()) if (ns.startsWith(`${this.prefix}-`)) await removeNs(ns);
     if (existsSync(wgSockets)) {

@@ -9,20 +9,15 @@ import { createServer, type Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import {
-  type Counters,
-  type Engine,
-  EngineFailure,
-  type EngineTunnel,
-  linkLostMs,
-  type Login,
-} from './engine';
-import { ended, sleep } from './engine_process';
-import type { Lab, LabServer } from './lab';
+import { ended, sleep } from './commands';
+import { type Counters, EngineFailure, type EngineTunnel, type Login } from './engine';
+import type { LabServer } from './lab';
+import { LabEngine, TunnelEnd } from './lab_engine';
 import { clientConfig, remoteOf } from './openvpn_config';
 import type { OpenVpnPki } from './openvpn_pki';
 import type { ServiceAdmin } from './service_admin';
 import type { Faults } from './tunnels';
+import type { Lab } from './lab';
 
 /** How long the client waits for a server that does not answer before it gives up. */
 const handWindowS = 10;
@@ -73,12 +68,9 @@ function shellQuote(text: string): string {
 
 class OpenVpnTunnel implements EngineTunnel {
   private connected = false;
-  private stopped = false;
   private readonly totals: Counters = { rx: 0, tx: 0 };
-  /** When the bytes received last grew: the server pings every second. */
-  private heardAt = 0;
+  private readonly end: TunnelEnd;
   private readonly watch: NodeJS.Timeout;
-  private lost: (() => void) | null = null;
   private management: Socket | null = null;
   private settle: { resolve: () => void; reject: (e: Error) => void } | null = null;
 
@@ -88,20 +80,11 @@ class OpenVpnTunnel implements EngineTunnel {
     /** Why the server refused the login, when it said so. */
     private readonly refusal: () => string | undefined,
   ) {
-    process.once('exit', () => {
-      this.lose();
-    });
-    // A link cut under the tunnel: the server's pings no longer arrive.
+    this.end = new TunnelEnd(process);
+    // A link cut under the tunnel: the server's pings (every second) no longer arrive.
     this.watch = setInterval(() => {
-      if (this.connected && Date.now() - this.heardAt >= linkLostMs) this.lose();
+      if (this.connected) this.end.checkSilence();
     }, 250);
-  }
-
-  private lose(): void {
-    if (this.stopped) return;
-    const lost = this.lost;
-    this.lost = null;
-    lost?.();
   }
 
   /** Subscribes to the client's states and counters, then lets it start; resolves once it is connected. */
@@ -153,7 +136,7 @@ class OpenVpnTunnel implements EngineTunnel {
     const bytes = /^>BYTECOUNT:(\d+),(\d+)/.exec(line);
     if (bytes) {
       const rx = Number(bytes[1]);
-      if (rx !== this.totals.rx) this.heardAt = Date.now();
+      if (rx !== this.totals.rx) this.end.heard();
       this.totals.rx = rx;
       this.totals.tx = Number(bytes[2]);
       return;
@@ -167,7 +150,7 @@ class OpenVpnTunnel implements EngineTunnel {
     const [, name, reason] = state;
     if (name === 'CONNECTED') {
       this.connected = true;
-      this.heardAt = Date.now();
+      this.end.heard();
       this.settle?.resolve();
       this.settle = null;
     } else if (name === 'RECONNECTING' || name === 'EXITING') {
@@ -190,13 +173,11 @@ class OpenVpnTunnel implements EngineTunnel {
   }
 
   onLost(listener: () => void): void {
-    this.lost = listener;
-    if (this.process.exitCode !== null || this.process.signalCode !== null) this.lose();
+    this.end.onLost(listener);
   }
 
   async stop(): Promise<void> {
-    this.stopped = true;
-    this.lost = null;
+    this.end.stop();
     clearInterval(this.watch);
     this.connected = false;
     this.management?.destroy();
@@ -206,19 +187,20 @@ class OpenVpnTunnel implements EngineTunnel {
   }
 }
 
-export class OpenVpnEngine implements Engine {
-  readonly kind = 'linux';
+export class OpenVpnEngine extends LabEngine {
   private readonly servers = new Map<string, Promise<OvpnServer>>();
   /** The service's last refusal, per server address and user name. */
   private readonly refusals = new Map<string, string>();
 
   constructor(
-    private readonly lab: Lab,
+    lab: Lab,
+    service: ServiceAdmin,
+    faults: Faults,
+    log: (line: string) => void,
     private readonly pki: OpenVpnPki,
-    private readonly service: ServiceAdmin,
-    private readonly faults: Faults,
-    private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    super(lab, service, faults, log);
+  }
 
   async up(login: Login, signal: AbortSignal): Promise<EngineTunnel> {
     const given = login.openvpn?.config;
@@ -226,13 +208,9 @@ export class OpenVpnEngine implements Engine {
     // The service's text is checked before anything runs as root.
     const config = clientConfig(given);
     const { port } = remoteOf(config);
-    const place = await this.lab.server(login.server);
-    // "Slow start": the server answers that much later.
-    if (this.faults.slowStartMs > 0) await sleep(this.faults.slowStartMs, signal);
+    const { place, out } = await this.reach(login, signal);
     // "Protocol fails": the server's engine is out, so nothing answers on its port.
-    const out = this.faults.fail.openvpn;
     if (out !== undefined) {
-      this.log(`openvpn server ${login.server} is out: ${out}`);
       await this.stopServer(place, port);
     } else {
       await this.server(place, port);

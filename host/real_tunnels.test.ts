@@ -12,6 +12,8 @@ import type { HttpFn } from '../src/platform/http';
 import { hostsOf } from '../src/session/plan';
 import { type Session } from '../src/session/session';
 import { makeSession, type StandIns, startStandIns } from '../src/testing/stand_ins';
+import { vpnSchema } from '../src/vpn/channel';
+import { InProcessLink } from '../src/vpn/in_process_channel';
 import { protocolDisplayName, type VpnProtocol, vpnProtocols } from '../src/vpn/protocol';
 import { engineMode, linuxUnavailable } from './engines';
 import type { Lab } from './lab';
@@ -27,6 +29,8 @@ const hostLog: string[] = [];
 // What the lab shows follows an act a moment later (an engine's process and
 // interface go after its stop); on a loaded machine that moment can be seconds.
 const labSettleMs = 15_000;
+// A fallback first waits out each earlier attempt: the internet check's probes, IKEv2's 25 polls.
+const fallbackMs = 180_000;
 
 function labLeft(prefix: string): string[] {
   const ns = execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' });
@@ -96,6 +100,15 @@ function killPhoneEngine(program: string): void {
   }
 }
 
+/**
+ * The tunnel's counters as the host reads them from its engine. The app asks
+ * none for IKEv2, but the host still reports them to the service.
+ */
+async function hostStats(protocol: VpnProtocol): Promise<{ rx: number; tx: number }> {
+  const channel = new InProcessLink(standIns.host.device).channel(vpnSchema);
+  return (await channel.invokeMethod('trafficStats', { protocol })) as { rx: number; tx: number };
+}
+
 /** The log without its times. */
 function logTexts(s: Session): string[] {
   return s.log.map((line) => line.replace(/^\d\d:\d\d:\d\d /, ''));
@@ -137,6 +150,15 @@ const rows: Partial<Record<VpnProtocol, Row>> = {
       }),
     },
     refused: 'WireGuard • Frankfurt (server 1): no internet',
+  },
+  ikev2: {
+    name: 'Frankfurt',
+    country: 'DE',
+    program: 'charon',
+    call: 'connectIkev2',
+    // A PSK the service did not issue: the server's charon refuses it, so the tunnel never comes up.
+    forged: { path: '/me/ikev2-config', change: (config) => ({ ...config, psk: 'not-the-psk' }) },
+    refused: 'IKEv2 • Frankfurt: ikev2 down',
   },
   openvpn: {
     name: 'Frankfurt',
@@ -224,11 +246,14 @@ describe.runIf(why === null || required)('the session over real engines', () => 
       await expect
         .poll(() => lab.lookupsFrom.slice(seen), { timeout: labSettleMs })
         .toContain(tunnelServer());
-      const before = await s.vpn.stats(protocol);
+      const before = await hostStats(protocol);
       for (let i = 0; i < 5; i++) await s.vpn.exitInfo();
       await expect
-        .poll(async () => (await s.vpn.stats(protocol))?.rx ?? 0, { timeout: 5000 })
-        .toBeGreaterThan(before?.rx ?? Infinity);
+        .poll(async () => (await hostStats(protocol)).rx, { timeout: 5000 })
+        .toBeGreaterThan(before.rx);
+      // What the app reads is the host's.
+      if (protocol !== 'ikev2')
+        expect((await s.vpn.stats(protocol))?.rx).toBeGreaterThanOrEqual(before.rx);
       await run(s.disconnect());
       await expect.poll(phoneEngines, { timeout: labSettleMs }).toEqual([]);
     },
@@ -278,7 +303,7 @@ describe.runIf(why === null || required)('the session over real engines', () => 
         expect.stringMatching(refusal(protocol, 'wrong secret')),
       );
     },
-    90_000,
+    fallbackMs,
   );
 
   it.each(table)(
@@ -302,7 +327,7 @@ describe.runIf(why === null || required)('the session over real engines', () => 
       );
       await expect.poll(phoneEngines, { timeout: labSettleMs }).toEqual([]);
     },
-    90_000,
+    fallbackMs,
   );
 
   it.each(table)(
@@ -323,7 +348,7 @@ describe.runIf(why === null || required)('the session over real engines', () => 
         for (const server of await lab.madeServers()) await lab.setForwarding(server.ns, true);
       }
     },
-    90_000,
+    fallbackMs,
   );
 
   it.each(table)(
@@ -342,7 +367,7 @@ describe.runIf(why === null || required)('the session over real engines', () => 
         expect.stringMatching(new RegExp(`^${tried}( \\(server \\d\\))?: no internet$`)),
       );
     },
-    90_000,
+    fallbackMs,
   );
 
   it.each(table)(
@@ -354,7 +379,12 @@ describe.runIf(why === null || required)('the session over real engines', () => 
       expect(s.state).toBe('connected');
       const monitor = new LinkMonitor(s);
       try {
-        await run(vi.waitUntil(() => monitor.usedBytes !== null, { timeout: labSettleMs }));
+        // The monitor has sampled the tunnel (IKEv2 shows no bytes, only the exit).
+        await run(
+          vi.waitUntil(() => (monitor.usedBytes ?? monitor.exitIp) !== null, {
+            timeout: labSettleMs,
+          }),
+        );
         expect(await standIns.host.device.dropLink()).toBe(true);
         await run(vi.waitUntil(() => s.state === 'disconnected', { timeout: 30_000 }));
         expect(s.reason?.en).toBe('The VPN connection dropped. Please connect again.');
@@ -382,7 +412,7 @@ describe.runIf(why === null || required)('the session over real engines', () => 
       expect(s.protocol).not.toBe(protocol);
       expect(logTexts(s)).toContain(refused);
     },
-    90_000,
+    fallbackMs,
   );
 
   it.each(table)(

@@ -16,7 +16,7 @@ import { pageHeaders } from './page_policy';
 import { panelHtml } from './panel';
 import { ServiceAdmin } from './service_admin';
 
-export interface HostOptions extends Omit<HostDeviceOptions, 'log' | 'lab' | 'openVpnPki'> {
+export interface HostOptions extends Omit<HostDeviceOptions, 'log' | 'real'> {
   port?: number;
   /** Address to listen on; loopback unless said otherwise. */
   host?: string;
@@ -257,12 +257,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     log,
     options.dataDir,
   );
-  const device = new HostDevice({
-    ...options,
-    log,
-    lab: real?.lab,
-    openVpnPki: real?.openVpnPki ?? undefined,
-  });
+  const device = new HostDevice({ ...options, log, real: real ?? undefined });
   const trustedOrigin = originCheck(
     options.appOrigins ?? (options.serviceUrl ? [options.serviceUrl] : []),
   );

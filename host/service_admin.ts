@@ -37,6 +37,8 @@ export interface LoginVerdict {
   /** Why the server refuses the login; absent when it accepts it. */
   refused?: string;
   serverPrivateKey?: string;
+  /** IKEv2: the PSK the service issued for the identity on this server. */
+  psk?: string;
 }
 
 /** Whether the server is at `host`, itself or through one of its routers. */
@@ -86,10 +88,17 @@ export class ServiceAdmin {
         }),
         signal: AbortSignal.timeout(5000),
       });
-      const body = (await answer.json()) as { detail?: unknown; server_private_key?: unknown };
+      const body = (await answer.json()) as {
+        detail?: unknown;
+        server_private_key?: unknown;
+        psk?: unknown;
+      };
       if (answer.status === 200) {
-        const key = body.server_private_key;
-        return typeof key === 'string' ? { serverPrivateKey: key } : {};
+        const { server_private_key: key, psk } = body;
+        return {
+          ...(typeof key === 'string' && { serverPrivateKey: key }),
+          ...(typeof psk === 'string' && { psk }),
+        };
       }
       return { refused: typeof body.detail === 'string' ? body.detail : `HTTP ${answer.status}` };
     } catch {
