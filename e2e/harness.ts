@@ -130,6 +130,16 @@ export function stackFixture(options: StackOptions = {}): Stack {
   return fixture(() => startStack(options));
 }
 
+/** The system back action of the topmost page, waiting until it has gone. */
+export async function back(page: Page): Promise<void> {
+  const pages = await page.locator('.page:not(.page--leave)').count();
+  await page.getByTestId('back').last().click();
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('.page:not(.page--leave)').length === n,
+    pages - 1,
+  );
+}
+
 /** Keeps a screenshot of the page as a test artefact. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = join(artifactsDir, 'screenshots');

@@ -5,8 +5,8 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newAccount, screenshot, stackFixture } from './harness';
-import { back, hub, settle, shown, signedIn, type Lang } from './support_moves';
+import { back, newAccount, screenshot, stackFixture } from './harness';
+import { hub, settle, shown, signedIn, type Lang } from './support_moves';
 
 const stack = stackFixture();
 

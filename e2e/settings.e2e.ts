@@ -6,7 +6,7 @@
 import { type AddressInfo, createServer } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newAccount, screenshot, signIn, stackFixture } from './harness';
+import { back, newAccount, screenshot, signIn, stackFixture } from './harness';
 
 const stack = stackFixture();
 
@@ -67,16 +67,6 @@ const settings = {
 async function measured(page: Page) {
   await page.waitForFunction(
     () => !document.querySelector('[data-testid="ping-list"]')?.textContent.includes('…'),
-  );
-}
-
-/** Closes the topmost pushed page. */
-async function back(page: Page) {
-  const pages = await page.locator('.page:not(.page--leave)').count();
-  await page.getByTestId('back').last().click();
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('.page:not(.page--leave)').length === n,
-    pages - 1,
   );
 }
 

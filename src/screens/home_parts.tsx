@@ -2,14 +2,7 @@
 // timer, the days chip with the usage bar, the live figures, the protocol
 // chip and the round icon button with a count.
 
-import {
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import calendarIcon from '@material-design-icons/svg/round/calendar_month.svg?raw';
 import dataUsageIcon from '@material-design-icons/svg/round/data_usage.svg?raw';
 import downIcon from '@material-design-icons/svg/round/arrow_downward.svg?raw';
@@ -29,29 +22,11 @@ import { PingGlow, type PingSource } from '../components/ping_glow';
 import type { Cancel } from '../platform/clock';
 import type { Haptics } from '../platform/haptics';
 import { Pressable } from '../components/pressable';
+import { useNotifying } from '../components/use_session';
 import { t } from '../i18n';
 import { sizeText, speedText, type LinkMonitor } from '../link_monitor';
 import { argbCss, palette } from '../theme';
 import { daysLook, daysText, timerText, usageColor, usageText } from './home_rules';
-
-/** Rebuilds the caller whenever the monitor notifies. */
-function useLinkMonitor(monitor: LinkMonitor | null): void {
-  useSyncExternalStore(
-    (listener) => monitor?.subscribe(listener) ?? (() => undefined),
-    () => monitor?.version ?? -1,
-  );
-}
-
-/** One figure of the monitor: the caller is rebuilt only when that figure changes. */
-export function useLinkFigure<T>(
-  monitor: LinkMonitor | null,
-  figure: (m: LinkMonitor) => T,
-): T | null {
-  return useSyncExternalStore(
-    (listener) => monitor?.subscribe(listener) ?? (() => undefined),
-    () => (monitor === null ? null : figure(monitor)),
-  );
-}
 
 export function ConnectionTimer({ connectedAt }: { connectedAt: Date }) {
   const motion = useMotion();
@@ -242,7 +217,7 @@ export const _LiveStats = function LiveStats({
   monitor: LinkMonitor;
   haptics: Haptics;
 }) {
-  useLinkMonitor(monitor);
+  useNotifying(monitor);
   const dash = '—';
   const ping: PingSource = {
     pingNow: async () => {
