@@ -5,7 +5,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, stackFixture } from './harness';
+import { back, screenshot, stackFixture } from './harness';
 
 const stack = stackFixture();
 
@@ -58,16 +58,6 @@ const settings = {
     await page.getByTestId('lang-en').waitFor();
   },
 };
-
-/** Closes the topmost pushed page. */
-async function back(page: Page) {
-  const pages = await page.locator('.page:not(.page--leave)').count();
-  await page.getByTestId('back').last().click();
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('.page:not(.page--leave)').length === n,
-    pages - 1,
-  );
-}
 
 /** Text direction of every page in the stack, root first. */
 function pageDirections(page: Page): Promise<string[]> {

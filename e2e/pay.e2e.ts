@@ -5,8 +5,8 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newAccount, screenshot, stackFixture } from './harness';
-import { back, hub, settle, shown, signedIn, type Lang } from './support_moves';
+import { back, newAccount, screenshot, stackFixture } from './harness';
+import { hub, settle, shown, signedIn, type Lang } from './support_moves';
 
 const stack = stackFixture();
 
@@ -14,8 +14,7 @@ interface DeviceState {
   openedUrls: string[];
 }
 
-const openedUrls = async () =>
-  ((await stack.control('GET', '/control/state')) as DeviceState).openedUrls;
+const openedUrls = async () => (await stack.device<DeviceState>()).openedUrls;
 
 interface AdminUser {
   expires_at: string | null;

@@ -7,9 +7,8 @@
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { newAccount, screenshot, stackFixture } from './harness';
+import { back, newAccount, screenshot, stackFixture } from './harness';
 import {
-  back,
   cameraJpeg,
   decodedSize,
   hub,

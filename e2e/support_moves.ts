@@ -3,7 +3,7 @@
 // back action, and real JPEG photos picked through the page's file chooser.
 
 import type { Browser, Locator, Page } from 'playwright-core';
-import { signIn, type Stack } from './harness';
+import { back, signIn, type Stack } from './harness';
 
 export type Lang = 'fa' | 'en';
 
@@ -22,16 +22,6 @@ export async function signedIn(stack: Stack, username: string, lang: Lang): Prom
     await back(page);
   }
   return page;
-}
-
-/** The system back action of the topmost page, waiting until it has gone. */
-export async function back(page: Page): Promise<void> {
-  const pages = await page.locator('.page:not(.page--leave)').count();
-  await page.getByTestId('back').last().click();
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('.page:not(.page--leave)').length === n,
-    pages - 1,
-  );
 }
 
 /** The screen `testId` on a page that is not on its way out. */

@@ -1,7 +1,7 @@
 // External commands with a time limit each: the lab never waits on a
 // command that hangs, and a failure carries what the command said.
 
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,8 @@ import { join } from 'node:path';
 export interface CommandOptions {
   timeoutMs?: number;
   env?: NodeJS.ProcessEnv;
+  /** Kills the command when aborted. */
+  signal?: AbortSignal;
 }
 
 export function command(cmd: string, args: string[], o: CommandOptions = {}): Promise<string> {
@@ -18,6 +20,7 @@ export function command(cmd: string, args: string[], o: CommandOptions = {}): Pr
       timeout: o.timeoutMs ?? 5000,
       killSignal: 'SIGKILL',
       env: o.env ?? process.env,
+      signal: o.signal,
     });
     let out = '';
     let err = '';
@@ -34,6 +37,30 @@ export function command(cmd: string, args: string[], o: CommandOptions = {}): Pr
     // A command that does not read its input may be gone before it is closed.
     child.stdin.on('error', () => undefined);
     child.stdin.end();
+  });
+}
+
+/** Waits `ms`, or rejects with the reason as soon as `signal` aborts. */
+export function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(resolve, ms);
+    signal?.addEventListener('abort', () => {
+      clearTimeout(timer);
+      reject(signal.reason as Error);
+    });
+  });
+}
+
+/** Ends a process (SIGTERM, SIGKILL if it lingers) and waits until it is gone. */
+export function ended(child: ChildProcess, graceMs = 3000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
   });
 }
 

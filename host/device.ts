@@ -18,16 +18,15 @@ import type { Net } from '../src/vpn/net';
 import { parseProtocol } from '../src/vpn/protocol';
 import { type FrameAcceptor, type FrameSink, RpcPeer } from '../src/vpn/rpc';
 import { installedApps } from './apps';
+import type { RealTunnels } from './engines';
 import { NodeNet } from './node_net';
 import { Shade } from './notifications';
-import type { Lab } from './lab';
 import { LabPhoneNet } from './lab_net';
 import { PhoneNet, type PhoneNetwork } from './reach';
 import { ServiceAdmin } from './service_admin';
 import { SimulatedEngine } from './simulated_engine';
 import { type Faults, noFaults, Tunnels } from './tunnels';
 import { Installer } from './updates';
-import { WireGuardEngine } from './wireguard_engine';
 
 export type { Faults, PermissionAnswer } from './tunnels';
 
@@ -50,8 +49,8 @@ export interface HostDeviceOptions {
   /** The check target, when it is not to be read from the service's settings. */
   checkTarget?: { host: string; port: number };
   log?: (line: string) => void;
-  /** The namespaces real engines run in; without it every tunnel is simulated. */
-  lab?: Lab;
+  /** The lab and the Linux engines it runs; without it every tunnel is simulated. */
+  real?: RealTunnels;
 }
 
 interface CallRecord {
@@ -128,17 +127,19 @@ export class HostDevice implements FrameAcceptor {
       tunnelDelayMs: options.tunnelDelayMs ?? 800,
       log,
     });
+    const lab = options.real?.lab;
     this.tunnels = new Tunnels({
       clock: this.clock,
       faults,
       service,
       engines: {
-        wireguard: options.lab ? new WireGuardEngine(options.lab, service, faults, log) : simulated,
+        wireguard: simulated,
         ikev2: simulated,
         openvpn: simulated,
         sstp: simulated,
+        ...options.real?.engines(service, faults, log),
       },
-      links: options.lab,
+      links: lab,
       ikev2Polls: options.ikev2Polls ?? 3,
       reportEveryMs: options.reportEveryMs ?? 3000,
       log,
@@ -147,8 +148,8 @@ export class HostDevice implements FrameAcceptor {
           void c.openVpn.call('stage', { stage }).catch(() => undefined);
       },
     });
-    this.phoneNet = options.lab
-      ? new LabPhoneNet(options.lab, service, this.tunnels, this.clock)
+    this.phoneNet = lab
+      ? new LabPhoneNet(lab, service, this.tunnels, this.clock)
       : new PhoneNet({
           clock: this.clock,
           net: options.net ?? new NodeNet(),

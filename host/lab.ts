@@ -5,10 +5,11 @@
 // killed earlier run left behind.
 
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { command, inNs } from './commands';
+import { command, ended, inNs } from './commands';
 
 /** The internet's one address: the check target and the exit-address lookup. */
 export const internetAddress = '10.97.0.1';
@@ -49,7 +50,7 @@ async function removeNs(ns: string): Promise<void> {
   await command('ip', ['netns', 'del', ns]).catch(() => undefined);
 }
 
-/** Removes the namespaces and sockets of labs whose process is gone. */
+/** Removes the namespaces, sockets and folders of labs whose process is gone. */
 async function sweepLabs(log: (line: string) => void): Promise<void> {
   const orphans = new Set<string>();
   for (const ns of await namespaces()) {
@@ -63,6 +64,13 @@ async function sweepLabs(log: (line: string) => void): Promise<void> {
     for (const sock of readdirSync(wgSockets)) {
       const m = /^fl([0-9a-z]{5})/.exec(sock);
       if (m?.[1] && !alive(parseInt(m[1], 36))) rmSync(join(wgSockets, sock), { force: true });
+    }
+  }
+  for (const dir of readdirSync(tmpdir())) {
+    const m = namePattern.exec(dir);
+    if (m?.[1] && !alive(parseInt(m[1], 36))) {
+      orphans.add(dir.slice(0, dir.indexOf('-')));
+      rmSync(join(tmpdir(), dir), { recursive: true, force: true });
     }
   }
   if (orphans.size > 0) log(`removed the lab of an earlier run: ${[...orphans].join(', ')}`);
@@ -121,6 +129,11 @@ export class Lab {
   /** A fresh interface name of this lab (names are shared by every namespace's WireGuard sockets). */
   iface(kind: string): string {
     return `${this.prefix}${kind}${(this.ifaces++).toString(36)}`;
+  }
+
+  /** A fresh folder of this lab (only this user may read it), removed at close if not before. */
+  tempDir(kind: string): string {
+    return mkdtempSync(join(tmpdir(), `${this.prefix}-${kind}-`));
   }
 
   private async build(): Promise<void> {
@@ -328,27 +341,18 @@ export class Lab {
     this.closed = true;
     for (const p of this.pending.values()) p.resolve(null);
     this.pending.clear();
-    const exits = [...this.children].map(
-      (child) =>
-        new Promise<void>((resolve) => {
-          if (child.exitCode !== null || child.signalCode !== null) {
-            resolve();
-            return;
-          }
-          const force = setTimeout(() => child.kill('SIGKILL'), 2000);
-          child.once('exit', () => {
-            clearTimeout(force);
-            resolve();
-          });
-          child.stdin.end();
-          child.kill('SIGTERM');
-        }),
-    );
+    const exits = [...this.children].map((child) => {
+      child.stdin.end();
+      return ended(child);
+    });
     await Promise.all(exits);
     for (const ns of await namespaces()) if (ns.startsWith(`${this.prefix}-`)) await removeNs(ns);
     if (existsSync(wgSockets)) {
       for (const sock of readdirSync(wgSockets))
         if (sock.startsWith(this.prefix)) rmSync(join(wgSockets, sock), { force: true });
     }
+    for (const dir of readdirSync(tmpdir()))
+      if (dir.startsWith(`${this.prefix}-`))
+        rmSync(join(tmpdir(), dir), { recursive: true, force: true });
   }
 }

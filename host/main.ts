@@ -18,6 +18,7 @@ const { values } = parseArgs({
     'allow-installs': { type: 'boolean', default: false },
     'app-origin': { type: 'string', multiple: true },
     'token-file': { type: 'string' },
+    'data-dir': { type: 'string' },
   },
 });
 
@@ -37,6 +38,7 @@ const running = await startHost({
   installsAllowed: values['allow-installs'],
   appOrigins: values['app-origin'],
   tokenFile: values['token-file'],
+  dataDir: values['data-dir'],
   log: true,
   engines: engineMode(process.env.FARLINK_ENGINES),
 });

@@ -3,7 +3,8 @@
 // skipped with the reason; with FARLINK_ENGINES=linux they must run.
 
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appLang } from '../src/i18n';
 import { LinkMonitor } from '../src/link_monitor';
@@ -11,12 +12,9 @@ import type { HttpFn } from '../src/platform/http';
 import { hostsOf } from '../src/session/plan';
 import { type Session } from '../src/session/session';
 import { makeSession, type StandIns, startStandIns } from '../src/testing/stand_ins';
-import {
-  protocolDisplayName,
-  protocols,
-  type VpnProtocol,
-  vpnProtocols,
-} from '../src/vpn/protocol';
+import { vpnSchema } from '../src/vpn/channel';
+import { InProcessLink } from '../src/vpn/in_process_channel';
+import { protocolDisplayName, type VpnProtocol, vpnProtocols } from '../src/vpn/protocol';
 import { engineMode, linuxUnavailable } from './engines';
 import type { Lab } from './lab';
 
@@ -26,9 +24,13 @@ if (why !== null && !required) console.log(`real tunnel tests skipped: ${why}`);
 
 let standIns: StandIns;
 let lab: Lab;
+/** What the device stand-in logged, oldest first. */
+const hostLog: string[] = [];
 // What the lab shows follows an act a moment later (an engine's process and
 // interface go after its stop); on a loaded machine that moment can be seconds.
 const labSettleMs = 15_000;
+// A fallback first waits out each earlier attempt: the internet check's probes, IKEv2's 25 polls.
+const fallbackMs = 180_000;
 
 function labLeft(prefix: string): string[] {
   const ns = execFileSync('ip', ['netns', 'list'], { encoding: 'utf8' });
@@ -98,6 +100,15 @@ function killPhoneEngine(program: string): void {
   }
 }
 
+/**
+ * The tunnel's counters as the host reads them from its engine. The app asks
+ * none for IKEv2, but the host still reports them to the service.
+ */
+async function hostStats(protocol: VpnProtocol): Promise<{ rx: number; tx: number }> {
+  const channel = new InProcessLink(standIns.host.device).channel(vpnSchema);
+  return (await channel.invokeMethod('trafficStats', { protocol })) as { rx: number; tx: number };
+}
+
 /** The log without its times. */
 function logTexts(s: Session): string[] {
   return s.log.map((line) => line.replace(/^\d\d:\d\d:\d\d /, ''));
@@ -115,6 +126,8 @@ interface Row {
   country: string;
   /** The engine's program in the phone, as the process table names it. */
   program: string;
+  /** The host call that starts it. */
+  call: string;
   /** A configuration the service did not issue: the path whose answer is changed, and how. */
   forged: { path: string; change: (config: Record<string, unknown>) => Record<string, unknown> };
   /** What the client's log says when the server will not carry a tunnel. */
@@ -127,6 +140,7 @@ const rows: Partial<Record<VpnProtocol, Row>> = {
     name: 'Frankfurt',
     country: 'DE',
     program: 'wireguard',
+    call: 'connectWireGuard',
     // A stale or tampered configuration: the client expects another server key.
     forged: {
       path: '/me/wireguard',
@@ -137,26 +151,65 @@ const rows: Partial<Record<VpnProtocol, Row>> = {
     },
     refused: 'WireGuard • Frankfurt (server 1): no internet',
   },
+  ikev2: {
+    name: 'Frankfurt',
+    country: 'DE',
+    program: 'charon',
+    call: 'connectIkev2',
+    // A PSK the service did not issue: the server's charon refuses it, so the tunnel never comes up.
+    forged: { path: '/me/ikev2-config', change: (config) => ({ ...config, psk: 'not-the-psk' }) },
+    refused: 'IKEv2 • Frankfurt: ikev2 down',
+  },
+  openvpn: {
+    name: 'Frankfurt',
+    country: 'DE',
+    program: 'openvpn',
+    // The OpenVPN engine's own channel.
+    call: 'connect',
+    forged: {
+      path: '/me/openvpn-config',
+      change: (config) => ({ ...config, password: 'not-the-password' }),
+    },
+    refused: 'OpenVPN • Frankfurt (server 1): OpenVPN did not connect',
+  },
 };
 const table = vpnProtocols.flatMap((protocol) => {
   const row = rows[protocol];
   return row ? [{ protocol, ...row }] : [];
 });
 
-/** Puts the protocols the plan tries before `protocol` out, so an automatic connect starts with it. */
+const configPaths: Record<VpnProtocol, string> = {
+  wireguard: '/me/wireguard',
+  ikev2: '/me/ikev2-config',
+  openvpn: '/me/openvpn-config',
+  sstp: '/me/sstp-config',
+};
+
+/** The host's log line for a login the server refused. */
+function refusal(protocol: VpnProtocol, why: string): RegExp {
+  return new RegExp(`^${protocol} server (\\S+ )?refused \\S+: ${why}$`);
+}
+
+/** The protocols the plan tries before `protocol` are not offered, so an automatic connect starts with it. */
 function onlyFrom(protocol: VpnProtocol): void {
   for (const p of vpnProtocols.slice(0, vpnProtocols.indexOf(protocol)))
-    standIns.host.device.faults.fail[p] = 'out for this test';
+    standIns.httpFaults.set(configPaths[p], 404);
 }
 
 describe.runIf(why === null || required)('the session over real engines', () => {
   beforeAll(async () => {
     appLang.set('en');
     standIns = await startStandIns({
-      host: { engines: 'linux', tunnelDelayMs: 1 },
+      host: {
+        engines: 'linux',
+        tunnelDelayMs: 1,
+        log: (line) => {
+          hostLog.push(line);
+        },
+      },
       probeListeners: true,
+      demoDevices: 100,
     });
-    await standIns.admin('POST', '/users/demo/limits', { max_devices: 100 });
     const found = standIns.host.lab;
     if (!found) throw new Error('no lab');
     lab = found;
@@ -166,9 +219,11 @@ describe.runIf(why === null || required)('the session over real engines', () => 
     const prefix = lab.prefix;
     await standIns.close();
     expect(labLeft(prefix)).toEqual([]);
+    expect(readdirSync(tmpdir()).filter((f) => f.startsWith(prefix))).toEqual([]);
   }, 60_000);
 
   afterEach(() => {
+    standIns.httpFaults.clear();
     standIns.host.device.faults.noInternet = false;
     standIns.host.device.faults.noInternetAt = [];
     standIns.host.device.faults.fail = {};
@@ -191,11 +246,14 @@ describe.runIf(why === null || required)('the session over real engines', () => 
       await expect
         .poll(() => lab.lookupsFrom.slice(seen), { timeout: labSettleMs })
         .toContain(tunnelServer());
-      const before = await s.vpn.stats(protocol);
+      const before = await hostStats(protocol);
       for (let i = 0; i < 5; i++) await s.vpn.exitInfo();
       await expect
-        .poll(async () => (await s.vpn.stats(protocol))?.rx ?? 0, { timeout: 5000 })
-        .toBeGreaterThan(before?.rx ?? Infinity);
+        .poll(async () => (await hostStats(protocol)).rx, { timeout: 5000 })
+        .toBeGreaterThan(before.rx);
+      // What the app reads is the host's.
+      if (protocol !== 'ikev2')
+        expect((await s.vpn.stats(protocol))?.rx).toBeGreaterThanOrEqual(before.rx);
       await run(s.disconnect());
       await expect.poll(phoneEngines, { timeout: labSettleMs }).toEqual([]);
     },
@@ -235,12 +293,41 @@ describe.runIf(why === null || required)('the session over real engines', () => 
         return Response.json(forged.change((await answer.json()) as Record<string, unknown>));
       });
       s.setAutoProtocol();
+      const logged = hostLog.length;
       await run(s.connect());
       expect(s.state).toBe('connected');
       expect(s.protocol).not.toBe(protocol);
       expect(logTexts(s)).toContain(refused);
+      // The server's own word for it.
+      expect(hostLog.slice(logged)).toContainEqual(
+        expect.stringMatching(refusal(protocol, 'wrong secret')),
+      );
     },
-    90_000,
+    fallbackMs,
+  );
+
+  it.each(table)(
+    'a device revoked after it fetched its $protocol configuration is refused by the server',
+    async ({ protocol, forged }) => {
+      onlyFrom(protocol);
+      let s: Session | null = null;
+      s = await signedIn((next) => async (input, init) => {
+        const answer = await next(input, init);
+        const device = s?.api.deviceId;
+        if (new URL(input).pathname.endsWith(forged.path) && answer.ok && device)
+          await standIns.admin('POST', `/users/demo/devices/${device}/revoke`);
+        return answer;
+      });
+      s.setAutoProtocol();
+      const logged = hostLog.length;
+      await run(s.connect());
+      expect(s.state).toBe('disconnected');
+      expect(hostLog.slice(logged)).toContainEqual(
+        expect.stringMatching(refusal(protocol, 'device revoked')),
+      );
+      await expect.poll(phoneEngines, { timeout: labSettleMs }).toEqual([]);
+    },
+    fallbackMs,
   );
 
   it.each(table)(
@@ -261,7 +348,7 @@ describe.runIf(why === null || required)('the session over real engines', () => 
         for (const server of await lab.madeServers()) await lab.setForwarding(server.ns, true);
       }
     },
-    90_000,
+    fallbackMs,
   );
 
   it.each(table)(
@@ -280,7 +367,7 @@ describe.runIf(why === null || required)('the session over real engines', () => 
         expect.stringMatching(new RegExp(`^${tried}( \\(server \\d\\))?: no internet$`)),
       );
     },
-    90_000,
+    fallbackMs,
   );
 
   it.each(table)(
@@ -292,7 +379,12 @@ describe.runIf(why === null || required)('the session over real engines', () => 
       expect(s.state).toBe('connected');
       const monitor = new LinkMonitor(s);
       try {
-        await run(vi.waitUntil(() => monitor.usedBytes !== null, { timeout: labSettleMs }));
+        // The monitor has sampled the tunnel (IKEv2 shows no bytes, only the exit).
+        await run(
+          vi.waitUntil(() => (monitor.usedBytes ?? monitor.exitIp) !== null, {
+            timeout: labSettleMs,
+          }),
+        );
         expect(await standIns.host.device.dropLink()).toBe(true);
         await run(vi.waitUntil(() => s.state === 'disconnected', { timeout: 30_000 }));
         expect(s.reason?.en).toBe('The VPN connection dropped. Please connect again.');
@@ -320,7 +412,7 @@ describe.runIf(why === null || required)('the session over real engines', () => 
       expect(s.protocol).not.toBe(protocol);
       expect(logTexts(s)).toContain(refused);
     },
-    90_000,
+    fallbackMs,
   );
 
   it.each(table)(
@@ -342,8 +434,10 @@ describe.runIf(why === null || required)('the session over real engines', () => 
   );
 
   it.each(table)(
-    'a disconnect during the $protocol start leaves no engine or interface behind',
-    async ({ protocol }) => {
+    'a disconnect during the $protocol handshake leaves no engine or interface behind',
+    async ({ protocol, call }) => {
+      // The servers do not answer, so the engine stays at its handshake.
+      standIns.host.device.faults.fail[protocol] = 'engine stopped';
       const s = await signedIn();
       s.selectProtocol(protocol);
       const connecting = run(s.connect());
@@ -351,7 +445,8 @@ describe.runIf(why === null || required)('the session over real engines', () => 
         .poll(() => (standIns.host.device.snapshot() as { calls: { method: string }[] }).calls, {
           timeout: labSettleMs,
         })
-        .toContainEqual(expect.objectContaining({ method: protocols[protocol].tunnelCall }));
+        .toContainEqual(expect.objectContaining({ method: call }));
+      await expect.poll(phoneEngines, { timeout: labSettleMs }).not.toEqual([]);
       await run(s.disconnect());
       await connecting;
       expect(s.state).toBe('disconnected');

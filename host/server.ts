@@ -16,7 +16,7 @@ import { pageHeaders } from './page_policy';
 import { panelHtml } from './panel';
 import { ServiceAdmin } from './service_admin';
 
-export interface HostOptions extends Omit<HostDeviceOptions, 'log' | 'lab'> {
+export interface HostOptions extends Omit<HostDeviceOptions, 'log' | 'real'> {
   port?: number;
   /** Address to listen on; loopback unless said otherwise. */
   host?: string;
@@ -30,6 +30,8 @@ export interface HostOptions extends Omit<HostDeviceOptions, 'log' | 'lab'> {
   controlToken?: string;
   /** A file the control token is written to, readable by its owner only. */
   tokenFile?: string;
+  /** Where what outlives a run is kept (the OpenVPN servers' PKI); a folder of the run's own otherwise. */
+  dataDir?: string;
 }
 
 export interface RunningHost {
@@ -253,8 +255,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     options.engines ?? 'simulated',
     new ServiceAdmin({ ...options, fetch: options.fetch ?? fetch }),
     log,
+    options.dataDir,
   );
-  const device = new HostDevice({ ...options, log, lab: real?.lab });
+  const device = new HostDevice({ ...options, log, real: real ?? undefined });
   const trustedOrigin = originCheck(
     options.appOrigins ?? (options.serviceUrl ? [options.serviceUrl] : []),
   );

@@ -37,6 +37,8 @@ export interface LoginVerdict {
   /** Why the server refuses the login; absent when it accepts it. */
   refused?: string;
   serverPrivateKey?: string;
+  /** IKEv2: the PSK the service issued for the identity on this server. */
+  psk?: string;
 }
 
 /** Whether the server is at `host`, itself or through one of its routers. */
@@ -86,10 +88,17 @@ export class ServiceAdmin {
         }),
         signal: AbortSignal.timeout(5000),
       });
-      const body = (await answer.json()) as { detail?: unknown; server_private_key?: unknown };
+      const body = (await answer.json()) as {
+        detail?: unknown;
+        server_private_key?: unknown;
+        psk?: unknown;
+      };
       if (answer.status === 200) {
-        const key = body.server_private_key;
-        return typeof key === 'string' ? { serverPrivateKey: key } : {};
+        const { server_private_key: key, psk } = body;
+        return {
+          ...(typeof key === 'string' && { serverPrivateKey: key }),
+          ...(typeof psk === 'string' && { psk }),
+        };
       }
       return { refused: typeof body.detail === 'string' ? body.detail : `HTTP ${answer.status}` };
     } catch {
@@ -165,6 +174,19 @@ export class ServiceAdmin {
     return typeof old.check_host === 'string' && typeof old.check_port === 'number'
       ? { host: old.check_host, port: old.check_port }
       : null;
+  }
+
+  /** Registers the OpenVPN servers' CA and tls-crypt key, which the service's profiles then carry. */
+  async trustOpenVpn(ca: string, tlsCrypt: string): Promise<void> {
+    const { serviceUrl, adminToken } = this.link;
+    if (!serviceUrl || !adminToken) return;
+    const answer = await this.link.fetch(`${serviceUrl}/admin/api/openvpn-trust`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${adminToken}` },
+      body: JSON.stringify({ ca, tls_crypt: tlsCrypt }),
+      signal: AbortSignal.timeout(5000),
+    });
+    if (!answer.ok) throw new Error(`the service refused the OpenVPN trust: HTTP ${answer.status}`);
   }
 
   /** The app's check target as the service's settings name it. */

@@ -194,8 +194,9 @@ export class Tunnels {
   }
 
   /**
-   * Answers once the engine has tried; the tunnel counts as up at a later
-   * "isVpnActive" poll, as the system's IKEv2 does, and never when refused.
+   * Answers once the request is taken, as the system's IKEv2 does: the
+   * engine works on in the background, and "isVpnActive" answers true once it
+   * is up (the simulated one after a few polls), and never when refused.
    */
   async connectIkev2(a: { host: string; identity: string; psk: string }): Promise<void> {
     hostName(a.host, 'host');
@@ -204,11 +205,18 @@ export class Tunnels {
     this.cancelStart();
     const login: Login = { protocol: 'ikev2', server: a.host, peer: a.identity, secret: a.psk };
     const tunnel = this.newTunnel(login);
-    tunnel.pollsLeft = this.o.ikev2Polls;
+    if (tunnel.engineKind === 'simulated') tunnel.pollsLeft = this.o.ikev2Polls;
     this.replaceTunnel(tunnel);
+    void this.bringUpIkev2(tunnel, login);
+  }
+
+  private async bringUpIkev2(tunnel: Tunnel, login: Login): Promise<void> {
     try {
       await this.stopping;
+      tunnel.start.signal.throwIfAborted();
+      const started = performance.now();
       const engine = await this.o.engines.ikev2.up(login, tunnel.start.signal);
+      tunnel.engineUpMs = performance.now() - started;
       if (tunnel.start.signal.aborted) void engine.stop();
       else tunnel.engine = engine;
     } catch (e) {

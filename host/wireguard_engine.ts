@@ -7,17 +7,9 @@ import { existsSync } from 'node:fs';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { fromBase64, toBase64 } from '../src/vpn/base64';
 import { inNs, withSecretFile } from './commands';
-import {
-  type Counters,
-  type Engine,
-  EngineFailure,
-  type EngineTunnel,
-  linkLostMs,
-  type Login,
-} from './engine';
+import { type Counters, EngineFailure, type EngineTunnel, type Login } from './engine';
 import type { Lab, LabServer } from './lab';
-import type { ServiceAdmin } from './service_admin';
-import type { Faults } from './tunnels';
+import { LabEngine, TunnelEnd } from './lab_engine';
 
 const serverAddress = '10.66.0.1';
 const sockets = '/var/run/wireguard';
@@ -38,26 +30,15 @@ async function startWireGuard(lab: Lab, ns: string, iface: string): Promise<Chil
   throw new EngineFailure('failed', `wireguard-go did not start ${iface}`);
 }
 
-function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener('abort', () => {
-      clearTimeout(timer);
-      reject(signal.reason as Error);
-    });
-  });
-}
-
 /** How often the phone's engine is asked what it heard. */
 const pollMs = 250;
 
 class WireGuardTunnel implements EngineTunnel {
   private handshaken = false;
   private stopped = false;
-  private lost: (() => void) | null = null;
-  /** The bytes received as last read, and when they last grew. */
+  private readonly end: TunnelEnd;
+  /** The bytes received as last read. */
   private rx = 0;
-  private heardAt = 0;
   private poll: NodeJS.Timeout | null = null;
 
   constructor(
@@ -67,9 +48,7 @@ class WireGuardTunnel implements EngineTunnel {
     private readonly server: { ns: string; iface: string } | null,
     private readonly clientKey: string,
   ) {
-    process.once('exit', () => {
-      this.lose();
-    });
+    this.end = new TunnelEnd(process);
     this.schedule();
   }
 
@@ -91,25 +70,17 @@ class WireGuardTunnel implements EngineTunnel {
     const peer = out?.split('\n')[1]?.split('\t');
     if (!peer) return;
     const [, , , , handshake = '0', rx = '0'] = peer;
-    const now = Date.now();
     const received = Number(rx) || 0;
     if (Number(handshake) > 0 && !this.handshaken) {
       this.handshaken = true;
-      this.heardAt = now;
+      this.end.heard();
     }
     if (received !== this.rx) {
       this.rx = received;
-      this.heardAt = now;
+      if (this.handshaken) this.end.heard();
     }
     // A link cut under the tunnel: the server's keepalives no longer arrive.
-    if (this.handshaken && now - this.heardAt >= linkLostMs) this.lose();
-  }
-
-  private lose(): void {
-    if (this.stopped) return;
-    const lost = this.lost;
-    this.lost = null;
-    lost?.();
+    this.end.checkSilence();
   }
 
   carrying(): boolean {
@@ -125,13 +96,12 @@ class WireGuardTunnel implements EngineTunnel {
   }
 
   onLost(listener: () => void): void {
-    this.lost = listener;
-    if (this.process.exitCode !== null || this.process.signalCode !== null) this.lose();
+    this.end.onLost(listener);
   }
 
   async stop(): Promise<void> {
     this.stopped = true;
-    this.lost = null;
+    this.end.stop();
     if (this.poll) clearTimeout(this.poll);
     this.process.kill('SIGTERM');
     const server = this.server;
@@ -146,28 +116,15 @@ class WireGuardTunnel implements EngineTunnel {
   }
 }
 
-export class WireGuardEngine implements Engine {
-  readonly kind = 'linux';
+export class WireGuardEngine extends LabEngine {
   private readonly servers = new Map<string, Promise<WgServer>>();
-
-  constructor(
-    private readonly lab: Lab,
-    private readonly service: ServiceAdmin,
-    private readonly faults: Faults,
-    private readonly log: (line: string) => void,
-  ) {}
 
   async up(login: Login, signal: AbortSignal): Promise<EngineTunnel> {
     const wg = login.wireguard;
     if (!wg) throw new EngineFailure('failed', 'no WireGuard arguments');
     const lab = this.lab;
-    const place = await lab.server(login.server);
-    // "Slow start": the server answers that much later.
-    if (this.faults.slowStartMs > 0) await sleep(this.faults.slowStartMs, signal);
+    const { place, out } = await this.reach(login, signal);
     const verdict = await this.service.tunnelLogin(login);
-    // "Protocol fails": the server's engine is out, so nothing answers the handshake.
-    const out = this.faults.fail.wireguard;
-    if (out !== undefined) this.log(`wireguard server ${login.server} is out: ${out}`);
     let server: { ns: string; iface: string } | null = null;
     if (out === undefined && verdict.refused === undefined && verdict.serverPrivateKey) {
       const made = await this.server(place, verdict.serverPrivateKey, wg.port);
@@ -192,8 +149,9 @@ export class WireGuardEngine implements Engine {
       await inNs(place.ns, 'ip', ['route', 'replace', wg.address, 'dev', made.iface]);
       server = { ns: place.ns, iface: made.iface };
     } else {
-      // The server does not know this key (any more): the handshake will never complete.
-      this.log(`wireguard server ${login.server} refused ${login.peer}: ${verdict.refused ?? ''}`);
+      // The server is out, or does not know this key (any more): the handshake will never complete.
+      if (verdict.refused !== undefined)
+        this.log(`wireguard server ${login.server} refused ${login.peer}: ${verdict.refused}`);
       for (const made of await this.madeOn(place))
         await inNs(place.ns, 'wg', ['set', made.iface, 'peer', login.peer, 'remove']).catch(
           () => undefined,

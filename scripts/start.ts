@@ -36,6 +36,7 @@ const host = await startHost({
   appOrigins: [service.url, byName(service.url)],
   adminToken,
   tokenFile: join(dataDir, CONTROL_TOKEN_FILE),
+  dataDir,
   log: true,
   engines: engineMode(process.env.FARLINK_ENGINES),
 });

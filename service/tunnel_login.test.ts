@@ -66,6 +66,8 @@ describe('a VPN server asks whether a login is one the service issued', () => {
       } else {
         expect(ok.json.server_private_key).toBeUndefined();
       }
+      // Only an IKEv2 server gets the identity's PSK, to authenticate the client with.
+      expect(ok.json.psk, protocol).toBe(protocol === 'ikev2' ? login.secret : undefined);
       const refused: [string, Record<string, string>, string][] = [
         ['wrong secret', { secret: `${login.secret}x` }, 'wrong secret'],
         ['another server', { server: helsinki }, 'not for this server'],

@@ -37,13 +37,13 @@ function withWireGuardKeys(ctx: Ctx, server: ServerRow): ServerRow {
 }
 
 /**
- * Answers the account's name (and to a WireGuard server its own private key),
- * or fails 403 with why the server refuses.
+ * Answers the account's name (and to a WireGuard server its own private key,
+ * to an IKEv2 server the identity's PSK), or fails 403 with why the server refuses.
  */
 export function checkTunnelLogin(
   ctx: Ctx,
   login: Static<typeof tunnelLogin>,
-): { username: string; server_private_key?: string } {
+): { username: string; server_private_key?: string; psk?: string } {
   // The configuration the service handed out last for this peer names the server and device.
   const issued = ctx.db
     .prepare(
@@ -71,7 +71,10 @@ export function checkTunnelLogin(
         ? ikeLogin(user, server).psk
         : user.vpn_password;
   if (!sameSecret(login.secret, expected)) fail(403, 'wrong secret');
-  return login.protocol === 'wireguard'
-    ? { username: user.username, server_private_key: server.wg_private_key }
+  if (login.protocol === 'wireguard')
+    return { username: user.username, server_private_key: server.wg_private_key };
+  // An IKEv2 server authenticates with the key the service issued, not the one it was shown.
+  return login.protocol === 'ikev2'
+    ? { username: user.username, psk: expected }
     : { username: user.username };
 }

@@ -329,3 +329,35 @@ describe('server editing', () => {
     }
   });
 });
+
+describe('OpenVPN profile', () => {
+  const ca = '-----BEGIN CERTIFICATE-----\nMIIBfake+/=\n-----END CERTIFICATE-----\n';
+  const tlsCrypt = `-----BEGIN OpenVPN Static key V1-----\n${'0123456789abcdef'.repeat(2)}\n-----END OpenVPN Static key V1-----\n`;
+
+  it('carries the trust the servers registered, and pins the server it sends the client to', async () => {
+    const token = await t.activeUser('olga', { allowed_protocols: ['openvpn'] });
+    const path = `/me/openvpn-config?server_id=${FRANKFURT}&router_id=2`;
+    const before = String((await t.call('GET', path, { token })).json.config);
+    expect(before).not.toContain('<ca>');
+
+    const refused: Record<string, string>[] = [
+      { ca: 'not a certificate', tls_crypt: tlsCrypt },
+      { ca, tls_crypt: 'not a key' },
+      { ca: `${ca}\nremote evil.example 1194\n`, tls_crypt: tlsCrypt },
+      { ca: `${ca}</ca>\nup /bin/sh\n<ca>\n${ca}`, tls_crypt: tlsCrypt },
+      { ca },
+    ];
+    for (const body of refused)
+      expect((await t.admin('POST', '/openvpn-trust', body)).status, JSON.stringify(body)).toBe(
+        400,
+      );
+    expect((await t.admin('POST', '/openvpn-trust', { ca, tls_crypt: tlsCrypt })).status).toBe(200);
+
+    const config = String((await t.call('GET', path, { token })).json.config);
+    expect(config).toContain('remote 127.0.0.13 1194');
+    expect(config).toContain('verify-x509-name 127.0.0.13 name');
+    expect(config).toContain('remote-cert-tls server');
+    expect(config).toContain(`<ca>\n${ca}</ca>`);
+    expect(config).toContain(`<tls-crypt>\n${tlsCrypt}</tls-crypt>`);
+  });
+});

@@ -5,14 +5,9 @@ import { browserHaptics } from './platform/browser_haptics';
 import { BrowserImagePicker } from './platform/browser_image_picker';
 import { BrowserNotifications } from './platform/browser_notifications';
 import { BrowserSecureStore } from './platform/browser_store';
-import { ChannelNet } from './platform/channel_net';
 import { WebSocketLink } from './platform/channel_websocket';
-import { systemClock } from './platform/clock';
-import { webRandom } from './platform/random';
 import { WebAuthnBiometric } from './platform/webauthn_biometric';
-import { startApp } from './start_app';
-import { openVpnSchema, vpnSchema } from './vpn/channel';
-import { channelOpenVpn } from './vpn/openvpn';
+import { hostParts, startApp } from './start_app';
 
 // The entry routine of the browser build: the browser's implementations, and
 // the device stand-in behind the host channel.
@@ -24,8 +19,7 @@ const page = new URLSearchParams(location.search);
 const hostUrl =
   page.get('host') ??
   (buildSettings.hostUrl !== '' ? buildSettings.hostUrl : `ws://${location.hostname}:8701`);
-const link = new WebSocketLink(hostUrl);
-const channel = link.channel(vpnSchema);
+const host = hostParts(new WebSocketLink(hostUrl));
 
 const root = document.getElementById('root');
 if (root === null) throw new Error('the page has no #root element');
@@ -39,18 +33,13 @@ if (import.meta.env.VITE_GALLERY === '1' && page.has('gallery')) {
     device: {
       // Without a build setting the service is where the page came from.
       apiBase: buildSettings.apiBase !== '' ? buildSettings.apiBase : location.origin,
+      ...host,
       store: new BrowserSecureStore(),
-      http: (input, init) => fetch(input, init),
-      channel,
-      openVpn: channelOpenVpn(link.channel(openVpnSchema)),
-      net: new ChannelNet(channel),
-      clock: systemClock,
-      random: webRandom,
       imagePicker: new BrowserImagePicker(),
       clipboard: browserClipboard,
       haptics: browserHaptics,
     },
-    notifications: new BrowserNotifications(channel),
+    notifications: new BrowserNotifications(host.channel),
     biometric: new WebAuthnBiometric(),
   });
 }

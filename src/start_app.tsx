@@ -12,8 +12,33 @@ import { LocalNotifier } from './notifier';
 import type { BiometricService } from './platform/biometric_service';
 import type { NotificationService } from './platform/notifications';
 import { QuickAccess } from './quick_access';
+import { ChannelNet } from './platform/channel_net';
+import { systemClock } from './platform/clock';
+import { webRandom } from './platform/random';
 import type { Device } from './session/device';
 import { Session } from './session/session';
+import { openVpnSchema, vpnSchema } from './vpn/channel';
+import type { ChannelLink } from './vpn/channel_link';
+import { channelOpenVpn } from './vpn/openvpn';
+
+/**
+ * What both entries take alike: the host's channels over `link`, the network
+ * through the host, the system clock and randomness, and `fetch` (on Android
+ * the shell's native HTTP serves it).
+ */
+export function hostParts(
+  link: ChannelLink,
+): Pick<Device, 'channel' | 'openVpn' | 'net' | 'clock' | 'random' | 'http'> {
+  const channel = link.channel(vpnSchema);
+  return {
+    http: (input, init) => fetch(input, init),
+    channel,
+    openVpn: channelOpenVpn(link.channel(openVpnSchema)),
+    net: new ChannelNet(channel),
+    clock: systemClock,
+    random: webRandom,
+  };
+}
 
 export interface AppParts {
   device: Device;

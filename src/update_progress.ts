@@ -21,6 +21,3 @@ export class UpdateProgress {
 
 /** The latest progress of the running installation; null when none runs. */
 export const updateProgress = new ObservableValue<UpdateProgress | null>(null);
-
-/** The build handed over to the system's installer in this run; it is not offered again. */
-export const installingBuild = new ObservableValue<number | null>(null);

@@ -30,6 +30,7 @@ import { vpnProtocols } from '../../src/vpn/protocol';
 import { appSettings, brandParam, publishVersion, versionInfo } from './app_info';
 import { reportTraffic, trafficReport } from './history';
 import { checkTunnelLogin, tunnelLogin } from '../tunnel_login';
+import { openVpnTrust, setOpenVpnTrust } from '../openvpn_profile';
 import { newMessage, postMessage } from './messages';
 import { orderInfo, settleOrder, type OrderRow } from './payments';
 import { answerSupport, conversation } from './support';
@@ -413,6 +414,9 @@ export function adminRoutes(app: Api, ctx: Ctx, adminToken: string): void {
       );
       admin.post('/tunnel-login', { schema: { body: tunnelLogin } }, (request) =>
         checkTunnelLogin(ctx, request.body),
+      );
+      admin.post('/openvpn-trust', { schema: { body: openVpnTrust } }, (request) =>
+        setOpenVpnTrust(ctx, request.body),
       );
 
       done();

@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { authenticate, ikeLogin, protocolsOf, requireServiceable, type Caller } from '../accounts';
 import { atomically, type Ctx, nowMs } from '../context';
-import { allowedOutsideIran, iranRoutes } from '../iran_ranges';
+import { allowedOutsideIran } from '../iran_ranges';
+import { ovpnProfile } from '../openvpn_profile';
 import { listServers, routersOf, serverById, serverInfo, serverProtocols } from '../servers';
 import { fail } from '../http_error';
 import { type Api, count, describes, fields, text } from '../schema';
@@ -12,7 +13,6 @@ import type { VpnProtocol } from '../../src/vpn/protocol';
 // 44 base64 characters whose last one leaves no stray bits: exactly 32 bytes.
 const WG_KEY = /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/;
 const WG_PORT = 51820;
-const OPENVPN_PORT = 1194;
 const TUNNEL_DNS = '1.1.1.1, 8.8.8.8';
 
 const serverQuery = {
@@ -92,7 +92,7 @@ export function vpnRoutes(app: Api, ctx: Ctx): void {
     const { user } = target.caller;
     openConnection(ctx, target, user.vpn_username);
     return {
-      config: ovpnProfile(target.host, query.iran_direct === '1'),
+      config: ovpnProfile(ctx, target.host, query.iran_direct === '1'),
       username: user.vpn_username,
       password: user.vpn_password,
     };
@@ -180,27 +180,4 @@ function openConnection(ctx: Ctx, target: Target, peer: string): void {
 function peerAddress(peerId: number): string {
   const n = peerId - 1;
   return `10.66.${Math.floor(n / 250) % 256}.${(n % 250) + 2}/32`;
-}
-
-function ovpnProfile(host: string, iranDirect: boolean): string {
-  const lines = [
-    'client',
-    'dev tun',
-    'proto udp',
-    `remote ${host} ${OPENVPN_PORT}`,
-    'resolv-retry infinite',
-    'nobind',
-    'persist-key',
-    'persist-tun',
-    'auth-user-pass',
-    'remote-cert-tls server',
-    'cipher AES-256-GCM',
-    'data-ciphers AES-256-GCM:CHACHA20-POLY1305',
-    'verb 3',
-  ];
-  if (iranDirect) {
-    for (const route of iranRoutes())
-      lines.push(`route ${route.network} ${route.netmask} net_gateway`);
-  }
-  return `${lines.join('\n')}\n`;
 }

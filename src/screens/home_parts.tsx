@@ -9,7 +9,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import calendarIcon from '@material-design-icons/svg/round/calendar_month.svg?raw';
@@ -31,21 +30,11 @@ import { PingGlow, type PingSource } from '../components/ping_glow';
 import type { Cancel } from '../platform/clock';
 import type { Haptics } from '../platform/haptics';
 import { Pressable } from '../components/pressable';
+import { useFigure } from '../components/use_session';
 import { t } from '../i18n';
 import { sizeText, speedText, type LinkMonitor } from '../link_monitor';
 import { argbCss, palette } from '../theme';
 import { daysLook, daysText, timerText, usageColor, usageText } from './home_rules';
-
-/** One figure of the monitor: the caller is rebuilt only when that figure changes. */
-export function useLinkFigure<T>(
-  monitor: LinkMonitor | null,
-  figure: (m: LinkMonitor) => T,
-): T | null {
-  return useSyncExternalStore(
-    (listener) => monitor?.subscribe(listener) ?? (() => undefined),
-    () => (monitor === null ? null : figure(monitor)),
-  );
-}
 
 /** One digit place of the timer: its digits 0 … count − 1, each shown for `stepMs`. */
 interface Place {
@@ -369,7 +358,7 @@ export const _LiveStats = function LiveStats({
   haptics: Haptics;
 }) {
   // Only the flag's presence re-renders the view; the figures write themselves.
-  const exitCountry = useLinkFigure(monitor, (m) => m.exitCountry);
+  const exitCountry = useFigure(monitor, (m) => m.exitCountry);
   const [ping] = useState<PingSource>(() => ({
     pingNow: async () => {
       await monitor.pingNow();

@@ -28,19 +28,12 @@ import { Reveal } from '../components/reveal';
 import { appDirection, said, t } from '../i18n';
 import { LinkMonitor } from '../link_monitor';
 import type { Session } from '../session/session';
-import {
-  ConnectionTimer,
-  _DaysChip,
-  _IconBadge,
-  _LiveStats,
-  _ProtocolChip,
-  useLinkFigure,
-} from './home_parts';
+import { ConnectionTimer, _DaysChip, _IconBadge, _LiveStats, _ProtocolChip } from './home_parts';
 import { buttonSide, isWideShort, protocolChipText, statusLine } from './home_rules';
 // The carousels' styles come with the screen: their places are kept while their code is on its way.
 import './home_carousels.css';
 import './home_screen.css';
-import { useSession } from '../components/use_session';
+import { useFigure, useSession } from '../components/use_session';
 
 type SessionPage = ComponentType<{ session: Session }>;
 
@@ -243,7 +236,7 @@ function ServersWithExit({
   session: Session;
   monitor: LinkMonitor | null;
 }) {
-  const exitCountry = useLinkFigure(monitor, (m) => m.exitCountry);
+  const exitCountry = useFigure(monitor, (m) => m.exitCountry);
   return <carousels._Servers session={session} exitCountry={exitCountry} />;
 }
 

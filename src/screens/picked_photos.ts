@@ -7,7 +7,7 @@ import { t } from '../i18n';
 import { type ImagePicker, NotAPicture, photoPick } from '../platform/image_picker';
 
 /** One pick's place; `bytes` is null while the picture is being processed. */
-interface Slot {
+export interface PhotoSlot {
   /** Stays with the photo while others come and go. */
   readonly id: number;
   readonly bytes: Uint8Array | null;
@@ -15,7 +15,7 @@ interface Slot {
 
 export interface PickedPhotos {
   /** Every pick's place, in the order of picking. */
-  readonly slots: readonly Slot[];
+  readonly slots: readonly PhotoSlot[];
   /** The processed photos, in the order they were picked. */
   readonly photos: readonly Uint8Array[];
   /** Picks counted so far, processed or not, for the limit. */
@@ -35,7 +35,7 @@ export function usePickedPhotos(
   stillShown: () => boolean,
   notAPicture: () => void = () => undefined,
 ): PickedPhotos {
-  const [slots, setSlots] = useState<readonly Slot[]>([]);
+  const [slots, setSlots] = useState<readonly PhotoSlot[]>([]);
   const nextId = useRef(0);
 
   const pick = async (): Promise<void> => {

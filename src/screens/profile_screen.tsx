@@ -13,13 +13,12 @@ import { BUILD } from '../build_settings';
 import { FilledButton, OutlinedButton } from '../components/controls';
 import { GlassCard } from '../components/glass_card';
 import { ForwardChevron, Icon } from '../components/icon';
-import { useObservable } from '../components/motion';
 import { useNavigator } from '../components/navigator';
 import { TitleBar } from '../components/title_bar';
+import { useSession } from '../components/use_session';
 import { faDigits, showDate, t } from '../i18n';
 import type { Session } from '../session/session';
 import { argbCss, palette } from '../theme';
-import { installingBuild } from '../update_progress';
 import { ConnectionsScreen } from './connections_screen';
 import { gb } from './home_rules';
 import { LicensesPage } from './profile_screen_licenses';
@@ -67,7 +66,7 @@ export function daysLeftText(days: number): string {
 export function ProfileScreen({ session }: { session: Session }) {
   const navigator = useNavigator();
   const updateContext = useUpdateContext();
-  const installing = useObservable(installingBuild);
+  useSession(session);
   const user = session.user;
   if (user === null) return null;
   const now = session.device.clock.now();
@@ -76,7 +75,7 @@ export function ProfileScreen({ session }: { session: Session }) {
     .filter((part) => part !== '')
     .join('  •  ');
   // The build already handed to the installer is not offered again.
-  const update = session.update?.latest === installing ? null : session.update;
+  const update = session.update?.latest === session.installingBuild ? null : session.update;
 
   return (
     <div className="profile-screen" data-testid="profile-screen">

@@ -16,9 +16,9 @@ import { Reveal } from '../components/reveal';
 import { TitleBar } from '../components/title_bar';
 import { t } from '../i18n';
 import { OnlinePayCard } from '../online_pay';
-import { PickedPhotoRow } from '../components/picked_photo_row';
 import type { Session } from '../session/session';
 import { useSession } from '../components/use_session';
+import { PickedPhotoRow } from './picked_photo_row';
 import { notAPictureText, usePickedPhotos } from './picked_photos';
 import './request_screen.css';
 

@@ -8,7 +8,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
@@ -30,14 +29,15 @@ import { Icon } from '../components/icon';
 import { LazyRow, useNearView } from '../components/lazy_rows';
 import { useMotion } from '../components/motion';
 import { useNavigator } from '../components/navigator';
-import { PickedPhotoRow } from '../components/picked_photo_row';
 import { Pressable } from '../components/pressable';
 import { Reveal } from '../components/reveal';
 import { TitleBar } from '../components/title_bar';
+import { useNotifying } from '../components/use_session';
 import { t } from '../i18n';
 import type { Cancel } from '../platform/clock';
 import type { Session } from '../session/session';
 import { SupportChat } from '../support_chat';
+import { PickedPhotoRow } from './picked_photo_row';
 import { notAPictureText, usePickedPhotos } from './picked_photos';
 import { ChatImage } from './support_images';
 import './support_chat_screen.css';
@@ -64,10 +64,7 @@ export function SupportChatScreen({ session }: { session: Session }) {
   });
   const attachments = attached.photos;
   const [chat] = useState(() => new SupportChat(session, motion.clock));
-  useSyncExternalStore(
-    (listener) => chat.subscribe(listener),
-    () => chat.version,
-  );
+  useNotifying(chat);
   const { conversation, loading, sending, error, pendingTopic } = chat;
   const [composer, setComposer] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);

@@ -14,7 +14,7 @@ import { useObservable } from '../components/motion';
 import { useNavigator, type Navigator } from '../components/navigator';
 import { appDirection, t } from '../i18n';
 import type { Session } from '../session/session';
-import { installingBuild, updateProgress, type UpdateProgress } from '../update_progress';
+import { updateProgress, type UpdateProgress } from '../update_progress';
 import './update.css';
 
 /** Where an update is started from: the page's stack and whether the page is still shown. */
@@ -146,7 +146,6 @@ function UpdateButton({ testId, onClick }: { testId: string; onClick: () => void
 export async function startUpdate(context: UpdateContext, session: Session): Promise<void> {
   const update = session.update;
   if (update === null) return;
-  updateProgress.set(null);
   let closeProgress: () => void = () => undefined;
   void context.navigator.showDialog<null>(
     (close) => {
@@ -160,7 +159,7 @@ export async function startUpdate(context: UpdateContext, session: Session): Pro
   );
   let message: string;
   try {
-    const answer = await session.vpn.installUpdate(update.url, update.patchUrl, update.sha256);
+    const answer = await session.installUpdate();
     message =
       answer === 'permission'
         ? t(
@@ -168,7 +167,6 @@ export async function startUpdate(context: UpdateContext, session: Session): Pro
             'Android needs permission to install. Turn on “Allow from this source” on the screen that opened, come back and tap “Update” again.',
           )
         : t('نصب نسخه‌ی جدید شروع شد.', 'Installation of the new version has started.');
-    if (answer !== 'permission') installingBuild.set(update.latest);
   } catch {
     message = t(
       'دانلود نسخه‌ی جدید انجام نشد. اتصال اینترنت را بررسی کنید و دوباره امتحان کنید.',

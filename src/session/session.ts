@@ -36,6 +36,9 @@ export class Session extends SessionState {
   checkUpdate(): Promise<void> {
     return startup.checkUpdate(this);
   }
+  installUpdate(): Promise<string | null> {
+    return startup.installUpdate(this);
+  }
   followMovedServer(): Promise<void> {
     return startup.followMovedServer(this);
   }

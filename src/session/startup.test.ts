@@ -4,6 +4,7 @@ import { brandName } from '../brand';
 import { appLang } from '../i18n';
 import type { HttpFn } from '../platform/http';
 import { MemoryStore } from '../platform/memory_store';
+import type { MethodChannel } from '../vpn/channel';
 import { makeSession, standInsFixture } from '../testing/stand_ins';
 
 const standIns = standInsFixture();
@@ -322,6 +323,43 @@ describe('the version offer', () => {
     // An address the device is not given leaves its reason in the log; a missing one is no offer at all.
     const logged = session.log.some((line) => line.includes(' 48 ') && line.includes('https'));
     expect(logged).toBe(!offered && record.url !== '' && record.latest > 47);
+  });
+});
+
+describe('installing the offered update', () => {
+  it.each([
+    ['started', 48],
+    ['permission', null],
+  ])('the host answers %s: the build not offered again is %s', async (answer, installing) => {
+    const asked: unknown[] = [];
+    const versionAt =
+      (next: HttpFn): HttpFn =>
+      (input, init) =>
+        new URL(input).pathname === '/app/version'
+          ? Promise.resolve(
+              Response.json({ latest: 48, url: 'https://x.test/a.apk', min: 0, signup: true }),
+            )
+          : next(input, init);
+    const installer = (next: MethodChannel): MethodChannel => ({
+      setMethodCallHandler: (handler) => {
+        next.setMethodCallHandler(handler);
+      },
+      invokeMethod: (method, ...args) => {
+        if (method !== 'installUpdate') return next.invokeMethod(method, ...args);
+        asked.push(args[0]);
+        return Promise.resolve(answer);
+      },
+    });
+    const { session } = await makeSession(standIns, {
+      wrapHttp: versionAt,
+      wrapChannel: installer,
+    });
+    expect(await session.installUpdate()).toBeNull();
+    expect(asked).toEqual([]);
+    await session.checkUpdate();
+    expect(await session.installUpdate()).toBe(answer);
+    expect(asked).toMatchObject([{ url: 'https://x.test/a.apk' }]);
+    expect(session.installingBuild).toBe(installing);
   });
 });
 

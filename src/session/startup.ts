@@ -176,6 +176,22 @@ export async function checkUpdate(s: SessionState): Promise<void> {
   }
 }
 
+/**
+ * The host downloads and installs the offered update: the host's answer, or
+ * null when there is no offer. "permission" means Android must first allow
+ * installs from this app, so the offer stays.
+ */
+export async function installUpdate(s: SessionState): Promise<string | null> {
+  const update = s.update;
+  if (update === null) return null;
+  const answer = await s.vpn.installUpdate(update.url, update.patchUrl, update.sha256);
+  if (answer !== 'permission') {
+    s.installingBuild = update.latest;
+    s.notify();
+  }
+  return answer;
+}
+
 function scheme(url: string): string {
   return /^[a-z][a-z0-9+.-]*:/i.exec(url)?.[0] ?? '-';
 }

@@ -33,6 +33,8 @@ export abstract class SessionState extends Notifying {
   update: AppUpdate | null = null;
   signupOpen = true;
   updateOffered = false;
+  /** The build handed over to the system's installer in this run; it is not offered again. */
+  installingBuild: number | null = null;
   user: UserInfo | null = null;
   offline = false;
   forcedOutMessage: string | null = null;

@@ -398,6 +398,8 @@ export class ChannelVpnPlatform extends VpnPlatform implements TunnelCalls {
   async installUpdate(url: string, patchUrl: string, sha256: string): Promise<string> {
     this._listen();
     this.installing++;
+    // Each installation's progress starts from nothing.
+    updateProgress.set(null);
     try {
       const answer = await this.channel.invokeMethod('installUpdate', { url, sha256, patchUrl });
       return typeof answer === 'string' ? answer : 'started';

@@ -5,16 +5,11 @@
 import { type ReactNode, useMemo } from 'react';
 import closeIcon from '@material-design-icons/svg/round/close.svg?raw';
 import { t } from '../i18n';
-import { Spinner } from './controls';
-import { DecodedImage } from './decoded_image';
-import { Icon } from './icon';
+import { Spinner } from '../components/controls';
+import { DecodedImage } from '../components/decoded_image';
+import { Icon } from '../components/icon';
+import type { PhotoSlot } from './picked_photos';
 import './picked_photo_row.css';
-
-/** One pick's place; `bytes` is null while the picture is being processed. */
-interface PhotoSlot {
-  readonly id: number;
-  readonly bytes: Uint8Array | null;
-}
 
 interface Thumb {
   size: number;
