@@ -44,6 +44,10 @@ export interface Stack {
   adminBytes(path: string): Promise<Uint8Array>;
   /** Calls the host stand-in's control API. */
   control(method: string, path: string, body?: unknown): Promise<unknown>;
+  /** The host stand-in's state as its control API reports it; the caller names the part it reads. */
+  device<S>(): Promise<S>;
+  /** The host stand-in's state once `done` holds for it; fails after 15 s. */
+  deviceUntil<S>(done: (state: S) => boolean): Promise<S>;
   close(): Promise<void>;
 }
 
@@ -91,6 +95,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const browser = await launchBrowser();
   const contexts: BrowserContext[] = [];
   const appUrl = `${service.url}/?host=${encodeURIComponent(host.wsUrl)}`;
+  const control = (method: string, path: string, body?: unknown) =>
+    callJson(host.url + path, host.controlToken, method, body);
+  const device = async <S>() => (await control('GET', '/control/state')) as S;
   return {
     appUrl,
     serviceUrl: service.url,
@@ -116,7 +123,19 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     },
     admin: (method, path, body) => callJson(service.url + path, adminToken, method, body),
     adminBytes: (path) => callBytes(service.url + path, adminToken),
-    control: (method, path, body) => callJson(host.url + path, host.controlToken, method, body),
+    control,
+    device,
+    async deviceUntil<S>(done: (state: S) => boolean) {
+      const deadline = Date.now() + 15_000;
+      for (;;) {
+        const state = await device<S>();
+        if (done(state)) return state;
+        if (Date.now() > deadline) {
+          throw new Error(`the device never got there: ${JSON.stringify(state)}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
     async close() {
       for (const context of contexts) await context.close();
       await browser.close();

@@ -208,7 +208,7 @@ describe('the home screen', () => {
     }
     // The tunnel that was still coming up is taken down as soon as it is up.
     await expect
-      .poll(async () => ((await stack.control('GET', '/control/state')) as DeviceState).tunnel, {
+      .poll(async () => (await stack.device<DeviceState>()).tunnel, {
         timeout: 15_000,
       })
       .toBeNull();

@@ -14,18 +14,6 @@ interface DeviceState {
   widget: Record<string, string> | null;
 }
 
-const device = async () => (await stack.control('GET', '/control/state')) as DeviceState;
-
-/** Polls the host stand-in until `done` holds for its state. */
-async function deviceUntil(done: (state: DeviceState) => boolean): Promise<DeviceState> {
-  for (let i = 0; i < 200; i++) {
-    const state = await device();
-    if (done(state)) return state;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`the device never got there: ${JSON.stringify(await device())}`);
-}
-
 function setVisible(page: Page, visible: boolean): Promise<void> {
   return page.evaluate((shown) => {
     Object.defineProperty(document, 'visibilityState', {
@@ -48,7 +36,9 @@ describe('quick access', () => {
     const page = await stack.newPage();
     await page.getByTestId('auth-screen').waitFor();
     // Signed out: the widget says so.
-    let state = await deviceUntil((s) => s.widget?.line === 'وارد حساب نشده‌اید');
+    let state = await stack.deviceUntil<DeviceState>(
+      (s) => s.widget?.line === 'وارد حساب نشده‌اید',
+    );
     expect(state.widget?.connected).toBe('0');
     expect(state.widget?.updated).toBe('');
 
@@ -56,7 +46,7 @@ describe('quick access', () => {
     await page.getByTestId('auth-password').fill('secret-77');
     await page.getByTestId('auth-submit').click();
     await page.locator('[data-route="home"]').waitFor({ state: 'attached' });
-    state = await deviceUntil((s) => s.widget?.updated !== '');
+    state = await stack.deviceUntil<DeviceState>((s) => s.widget?.updated !== '');
     expect(state.widget?.line).toMatch(/^\d+ روز( • \d+\.\d گیگ)?$/);
     expect(state.widget?.updated).toMatch(/^به‌روزرسانی \d{2}:\d{2}$/);
 
@@ -64,14 +54,18 @@ describe('quick access', () => {
     await setVisible(page, false);
     await stack.control('POST', '/control/launch', { action: 'connect' });
     await setVisible(page, true);
-    state = await deviceUntil((s) => s.tunnel?.active === true && s.widget?.connected === '1');
+    state = await stack.deviceUntil<DeviceState>(
+      (s) => s.tunnel?.active === true && s.widget?.connected === '1',
+    );
     expect(state.launchAction).toBeNull();
     expect(state.widget?.on).toBe('متصل است');
 
     // "Disconnect" tapped while the app was closed: it starts, finds the tunnel, then ends it.
     await stack.control('POST', '/control/launch', { action: 'disconnect' });
     await page.reload();
-    state = await deviceUntil((s) => s.tunnel?.active !== true && s.widget?.connected === '0');
+    state = await stack.deviceUntil<DeviceState>(
+      (s) => s.tunnel?.active !== true && s.widget?.connected === '0',
+    );
     expect(state.launchAction).toBeNull();
   });
 });

@@ -4,7 +4,7 @@ import { screenshot, stackFixture } from './harness';
 const stack = stackFixture();
 
 const pendingAction = async () =>
-  ((await stack.control('GET', '/control/state')) as { launchAction: string | null }).launchAction;
+  (await stack.device<{ launchAction: string | null }>()).launchAction;
 
 describe('the device panel', () => {
   it('drives the device from the address printed at start-up', async () => {

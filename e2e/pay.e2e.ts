@@ -14,8 +14,7 @@ interface DeviceState {
   openedUrls: string[];
 }
 
-const openedUrls = async () =>
-  ((await stack.control('GET', '/control/state')) as DeviceState).openedUrls;
+const openedUrls = async () => (await stack.device<DeviceState>()).openedUrls;
 
 interface AdminUser {
   expires_at: string | null;

@@ -15,24 +15,15 @@ interface DeviceState {
   tunnel: { active: boolean } | null;
 }
 
-/** Polls the host stand-in until `done` holds for its state. */
-async function deviceUntil(done: (state: DeviceState) => boolean): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    if (done((await stack.control('GET', '/control/state')) as DeviceState)) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error('the device never got there');
-}
-
 const home = {
   async connect(page: Page) {
     await page.getByTestId('power-button').click();
-    await deviceUntil((s) => s.tunnel?.active === true);
+    await stack.deviceUntil<DeviceState>((s) => s.tunnel?.active === true);
     await page.locator('.connection-timer').waitFor();
   },
   async disconnect(page: Page) {
     await page.getByTestId('power-button').click();
-    await deviceUntil((s) => s.tunnel === null);
+    await stack.deviceUntil<DeviceState>((s) => s.tunnel === null);
   },
 };
 
@@ -250,7 +241,7 @@ describe('the connection history', () => {
     // The tunnel drops on the device; pulling the list down asks again and shows it ended.
     await page.getByTestId('back').last().click();
     await stack.control('POST', '/control/drop', {});
-    await deviceUntil((s) => s.tunnel === null);
+    await stack.deviceUntil<DeviceState>((s) => s.tunnel === null);
     await pullDown(page, page.getByTestId('connections-list'));
     await page.getByTestId('conn-0').waitFor();
     await expect.poll(() => running.locator('.conn-card__live').count()).toBe(0);

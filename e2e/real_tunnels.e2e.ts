@@ -38,9 +38,9 @@ describe.runIf(why === null || required)('the app over real engines', () => {
     await page
       .locator('[data-testid="home-screen"][data-state="connected"]')
       .waitFor({ timeout: 60_000 });
-    const state = (await stack.control('GET', '/control/state')) as {
+    const state = await stack.device<{
       tunnel: { protocol: string; engine: string; server: string } | null;
-    };
+    }>();
     expect(state.tunnel).toMatchObject({ protocol: 'wireguard', engine: 'linux' });
     const server = state.tunnel?.server ?? '';
     await expect

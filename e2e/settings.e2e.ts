@@ -20,18 +20,6 @@ interface DeviceState {
   calls: CallRecord[];
 }
 
-const device = async () => (await stack.control('GET', '/control/state')) as DeviceState;
-
-/** Polls the host stand-in until `done` holds for its state. */
-async function deviceUntil(done: (state: DeviceState) => boolean): Promise<DeviceState> {
-  for (let i = 0; i < 300; i++) {
-    const state = await device();
-    if (done(state)) return state;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`the device never got there: ${JSON.stringify(await device())}`);
-}
-
 /** A new active account, signed in on a new phone, on the home screen. */
 async function signedIn(): Promise<Page> {
   const page = await stack.newPage();
@@ -229,8 +217,7 @@ describe('the connection type and the kill switch', () => {
   it('explains the system kill switch and opens the VPN settings after closing', async () => {
     const page = await signedIn();
     await settings.open(page);
-    const opened = ((await stack.control('GET', '/control/state')) as { vpnSettingsOpened: number })
-      .vpnSettingsOpened;
+    const opened = (await stack.device<{ vpnSettingsOpened: number }>()).vpnSettingsOpened;
     await page.getByTestId('kill-switch').click();
     const dialog = page.getByTestId('kill-switch-dialog');
     await dialog.waitFor();
@@ -241,11 +228,7 @@ describe('the connection type and the kill switch', () => {
     await page.getByTestId('kill-switch-open').click();
     await dialog.waitFor({ state: 'detached' });
     await expect
-      .poll(
-        async () =>
-          ((await stack.control('GET', '/control/state')) as { vpnSettingsOpened: number })
-            .vpnSettingsOpened,
-      )
+      .poll(async () => (await stack.device<{ vpnSettingsOpened: number }>()).vpnSettingsOpened)
       .toBe(opened + 1);
   });
 });
@@ -259,7 +242,7 @@ describe('apps without VPN', () => {
     await back(page);
     await back(page);
     await page.getByTestId('power-button').click();
-    await deviceUntil((s) => s.tunnel?.active === true);
+    await stack.deviceUntil<DeviceState>((s) => s.tunnel?.active === true);
     await page.locator('[data-testid="status-line"]').filter({ hasText: /متصل/ }).waitFor();
 
     await settings.open(page);
@@ -284,7 +267,7 @@ describe('apps without VPN', () => {
     expect(await rows()).toEqual(['Maps']);
     await page.getByTestId('apps-search').fill('');
 
-    const callsBefore = (await device()).calls.length;
+    const callsBefore = (await stack.device<DeviceState>()).calls.length;
     await page.getByTestId('apps-save').click();
     expect(await page.getByTestId('apps-save').isDisabled()).toBe(true);
     // The tunnel comes up again with the new list meanwhile, and the button says so.
@@ -298,7 +281,7 @@ describe('apps without VPN', () => {
     );
 
     // The device saw the tunnel go down and come up again without the two apps.
-    const state = await deviceUntil((s) => s.tunnel?.active === true);
+    const state = await stack.deviceUntil<DeviceState>((s) => s.tunnel?.active === true);
     const calls = state.calls.slice(callsBefore).map((c) => c.method);
     const down = calls.indexOf('disconnect');
     expect(down).toBeGreaterThanOrEqual(0);

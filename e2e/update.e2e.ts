@@ -250,7 +250,7 @@ async function installed(page: Page, sha256: string, started: string) {
   });
   relay.release();
   await progress(page).waitFor({ state: 'detached' });
-  const state = (await stack.control('GET', '/control/state')) as DeviceState;
+  const state = await stack.device<DeviceState>();
   expect(state.installed?.sha256).toBe(sha256);
   await page.locator('.snackbar:not([data-earlier])').filter({ hasText: started }).waitFor();
 }

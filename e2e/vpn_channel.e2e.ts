@@ -136,7 +136,7 @@ describe('the host channel in a browser', () => {
       );
     }, config);
     expect(await page.evaluate(() => window.vpnTest.vpn.isVpnActive())).toBe(true);
-    const state = (await stack.control('GET', '/control/state')) as HostState;
+    const state = await stack.device<HostState>();
     expect(state.tunnel).toMatchObject({ protocol: 'wireguard', active: true });
 
     const rx = () =>
@@ -146,7 +146,7 @@ describe('the host channel in a browser', () => {
 
     await page.evaluate(() => window.vpnTest.vpn.disconnect());
     expect(await page.evaluate(() => window.vpnTest.vpn.isVpnActive())).toBe(false);
-    const after = (await stack.control('GET', '/control/state')) as HostState;
+    const after = await stack.device<HostState>();
     expect(after.tunnel).toBeNull();
     expect(after.calls.map((c) => c.method)).toEqual(
       expect.arrayContaining(['connectWireGuard', 'isVpnActive', 'trafficStats', 'disconnect']),

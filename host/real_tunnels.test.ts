@@ -208,8 +208,8 @@ describe.runIf(why === null || required)('the session over real engines', () => 
         },
       },
       probeListeners: true,
+      demoDevices: 100,
     });
-    await standIns.admin('POST', '/users/demo/limits', { max_devices: 100 });
     const found = standIns.host.lab;
     if (!found) throw new Error('no lab');
     lab = found;

@@ -1,6 +1,7 @@
 // The translucent rounded card in which screens group their rows.
 
 import { useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import { buttonLike } from './button_like';
 
 type Insets = number | { inline: number; block: number };
 
@@ -51,17 +52,9 @@ export function GlassCard({ content, inset, highlighted = false, onTap, testId }
       ref={card}
       className={`${className} glass-card--tappable`}
       style={padding(inset)}
-      role="button"
-      tabIndex={0}
+      {...buttonLike(onTap)}
       data-testid={testId}
       onPointerDown={ripple}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onTap();
-        }
-      }}
     >
       {content}
     </div>

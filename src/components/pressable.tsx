@@ -2,6 +2,7 @@
 
 import { useRef, useState, type ReactNode } from 'react';
 import { curves, useAnimation, useAnimationEffect } from './animation';
+import { buttonLike } from './button_like';
 
 export interface PressableProps {
   content: ReactNode;
@@ -48,8 +49,7 @@ export function Pressable({
     <div
       ref={box}
       className="pressable pressable--active"
-      role="button"
-      tabIndex={0}
+      {...buttonLike(onTap)}
       aria-label={label}
       data-testid={testId}
       data-pressed={pressed}
@@ -64,13 +64,6 @@ export function Pressable({
       }}
       onPointerLeave={() => {
         press(false);
-      }}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          onTap();
-        }
       }}
     >
       {content}

@@ -19,6 +19,7 @@ const host = { epoch: 0, up: false };
 const clock = new ManualClock();
 const standIns = standInsFixture({
   clock,
+  demoDevices: 100,
   host: {
     tunnelDelayMs: 300,
     log: (line) => {
@@ -32,9 +33,8 @@ const standIns = standInsFixture({
   },
 });
 
-beforeAll(async () => {
+beforeAll(() => {
   appLang.set('en');
-  await standIns.admin('POST', '/users/demo/limits', { max_devices: 100 });
 });
 
 function hostTunnel(): HostSnapshot['tunnel'] {

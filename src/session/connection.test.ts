@@ -29,11 +29,10 @@ interface HostState {
   vibrations: number;
 }
 
-const standIns = standInsFixture();
+const standIns = standInsFixture({ demoDevices: 100 });
 
-beforeAll(async () => {
+beforeAll(() => {
   appLang.set('en');
-  await standIns.admin('POST', '/users/demo/limits', { max_devices: 100 });
 });
 
 beforeEach(() => {

@@ -1,15 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RouterInfo, ServerInfo } from '../api';
 import { appLang } from '../i18n';
 import { unmeasured } from './plan';
 import type { Session } from './session';
 import { type FixtureSession, makeSession, standInsFixture } from '../testing/stand_ins';
 
-const standIns = standInsFixture();
-
-beforeAll(async () => {
-  await standIns.admin('POST', '/users/demo/limits', { max_devices: 100 });
-});
+const standIns = standInsFixture({ demoDevices: 100 });
 
 beforeEach(() => {
   appLang.set('en');

@@ -46,6 +46,8 @@ export interface StandInOptions {
   host?: Omit<HostOptions, 'clock' | 'serviceUrl' | 'adminToken'>;
   /** The service's listeners on the demo servers' addresses, which timing a server connects to. */
   probeListeners?: boolean;
+  /** Raises the demo account's device limit, for files whose sessions each sign in as a new device. */
+  demoDevices?: number;
 }
 
 export async function startStandIns(options: StandInOptions = {}): Promise<StandIns> {
@@ -55,16 +57,12 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     service: { probeListeners: options.probeListeners },
   });
   apiBase.set(service.url);
-  return {
-    service,
-    host,
-    clock,
-    adminToken,
-    httpFaults: new Map(),
-    admin: (method, path, body) =>
-      callJson(`${service.url}/admin/api${path}`, adminToken, method, body),
-    close,
-  };
+  const admin = (method: string, path: string, body?: unknown) =>
+    callJson(`${service.url}/admin/api${path}`, adminToken, method, body);
+  if (options.demoDevices !== undefined) {
+    await admin('POST', '/users/demo/limits', { max_devices: options.demoDevices });
+  }
+  return { service, host, clock, adminToken, httpFaults: new Map(), admin, close };
 }
 
 /** Both stand-ins for the tests of the calling file (a fresh pair for each test with `perTest`). */
