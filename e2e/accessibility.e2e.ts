@@ -4,7 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { stackFixture } from './harness';
+import { newAccount, signIn, stackFixture } from './harness';
 
 const stack = stackFixture();
 
@@ -26,11 +26,7 @@ const back = async (page: Page, screen: string) => {
 
 describe('accessibility of the main screens', () => {
   it('has no serious or critical axe violation, in Persian and in English', async () => {
-    await stack.admin('POST', '/admin/api/users', {
-      username: 'axe',
-      password: 'secret-42',
-      status: 'active',
-    });
+    const username = await newAccount(stack, 'axe');
     const page = await stack.newPage({ viewport: { width: 360, height: 640 } });
     // Colours fade in with the entrances: a screen passes once they have ended.
     const check = (name: string) =>
@@ -38,9 +34,7 @@ describe('accessibility of the main screens', () => {
 
     await page.getByTestId('auth-screen').waitFor();
     await check('auth-fa');
-    await page.getByTestId('auth-username').fill('axe');
-    await page.getByTestId('auth-password').fill('secret-42');
-    await page.getByTestId('auth-submit').click();
+    await signIn(page, username);
 
     for (const lang of ['fa', 'en'] as const) {
       await page.getByTestId('home-screen').waitFor();

@@ -4,7 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { stackFixture } from './harness';
+import { newAccount, signIn, stackFixture } from './harness';
 
 const stack = stackFixture();
 
@@ -28,11 +28,7 @@ function setVisible(page: Page, visible: boolean): Promise<void> {
 
 describe('quick access', () => {
   it('keeps the widget current and carries out shortcuts from the background and at start', async () => {
-    await stack.admin('POST', '/admin/api/users', {
-      username: 'kaveh',
-      password: 'secret-77',
-      status: 'active',
-    });
+    const username = await newAccount(stack, 'kaveh');
     const page = await stack.newPage();
     await page.getByTestId('auth-screen').waitFor();
     // Signed out: the widget says so.
@@ -42,10 +38,7 @@ describe('quick access', () => {
     expect(state.widget?.connected).toBe('0');
     expect(state.widget?.updated).toBe('');
 
-    await page.getByTestId('auth-username').fill('kaveh');
-    await page.getByTestId('auth-password').fill('secret-77');
-    await page.getByTestId('auth-submit').click();
-    await page.locator('[data-route="home"]').waitFor({ state: 'attached' });
+    await signIn(page, username);
     state = await stack.deviceUntil<DeviceState>((s) => s.widget?.updated !== '');
     expect(state.widget?.line).toMatch(/^\d+ روز( • \d+\.\d گیگ)?$/);
     expect(state.widget?.updated).toMatch(/^به‌روزرسانی \d{2}:\d{2}$/);

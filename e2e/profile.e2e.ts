@@ -5,7 +5,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, signIn, stackFixture } from './harness';
+import { newAccount, screenshot, signIn, stackFixture } from './harness';
 
 const stack = stackFixture();
 
@@ -52,12 +52,7 @@ async function settled(page: Page) {
 
 describe('the profile', () => {
   it('shows the account with its warning colours, in both languages', async () => {
-    await stack.admin('POST', '/admin/api/users', {
-      username: 'parisa',
-      password: 'secret-42',
-      status: 'active',
-    });
-    await stack.admin('POST', '/admin/api/users/parisa/limits', {
+    const username = await newAccount(stack, 'parisa', {
       traffic_limit: 10 * GiB,
       traffic_used: Math.round(9.6 * GiB),
       max_devices: 3,
@@ -67,7 +62,7 @@ describe('the profile', () => {
       androidVersion: 'Android 14 (API 34)',
     });
     const page = await stack.newPage();
-    await signIn(page, 'parisa');
+    await signIn(page, username);
     await page.getByTestId('profile-button').click();
     await page.getByTestId('profile-screen').waitFor();
 
@@ -109,13 +104,8 @@ describe('the profile', () => {
 
 describe('the connection history', () => {
   it('says when there is nothing yet or the list could not be had, and pulling retries', async () => {
-    await stack.admin('POST', '/admin/api/users', {
-      username: 'leila',
-      password: 'secret-42',
-      status: 'active',
-    });
     const page = await stack.newPage();
-    await signIn(page, 'leila');
+    await signIn(page, await newAccount(stack, 'leila'));
     await page.route('**/me/connections*', (route) => route.abort());
     await page.getByTestId('profile-button').click();
     await page.getByTestId('profile-connections').click();
@@ -149,13 +139,8 @@ describe('the connection history', () => {
   }
 
   it('shows real connections with their durations, bytes and the day on the chart', async () => {
-    await stack.admin('POST', '/admin/api/users', {
-      username: 'babak',
-      password: 'secret-42',
-      status: 'active',
-    });
     const page = await stack.newPage();
-    await signIn(page, 'babak');
+    await signIn(page, await newAccount(stack, 'babak'));
 
     // One connection that ends after a traffic report, and one left running.
     await home.connect(page);

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engineMode, linuxUnavailable } from '../host/engines';
 import { internetAddress } from '../host/lab';
-import { screenshot, startStack, type Stack } from './harness';
+import { newAccount, screenshot, signIn, startStack, type Stack } from './harness';
 
 const why = linuxUnavailable();
 const required = engineMode(process.env.FARLINK_ENGINES) === 'linux';
@@ -24,16 +24,9 @@ describe.runIf(why === null || required)('the app over real engines', () => {
   });
 
   it('connects on automatic, shows moving rates and the exit flag', async () => {
-    await stack.admin('POST', '/admin/api/users', {
-      username: 'real1',
-      password: 'secret-42',
-      status: 'active',
-    });
+    const username = await newAccount(stack, 'real');
     const page = await stack.newPage();
-    await page.getByTestId('auth-username').fill('real1');
-    await page.getByTestId('auth-password').fill('secret-42');
-    await page.getByTestId('auth-submit').click();
-    await page.getByTestId('home-screen').waitFor();
+    await signIn(page, username);
     await page.getByTestId('power-button').click();
     await page
       .locator('[data-testid="home-screen"][data-state="connected"]')

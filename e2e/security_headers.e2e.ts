@@ -5,7 +5,7 @@
 
 import { expect, it } from 'vitest';
 import type { BrowserContext, Page, Response } from 'playwright-core';
-import { screenshot, stackFixture } from './harness';
+import { newAccount, screenshot, signIn, stackFixture } from './harness';
 
 const stack = stackFixture();
 
@@ -46,12 +46,7 @@ async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
 }
 
 it('the app runs under its policy, sent as a header and carried as a meta tag', async () => {
-  const username = 'policy1';
-  await stack.admin('POST', '/admin/api/users', {
-    username,
-    password: 'secret-42',
-    status: 'active',
-  });
+  const username = await newAccount(stack, 'policy');
   const { context, page } = await freshPage();
   const violations = await watch(context, page);
   try {
@@ -63,10 +58,7 @@ it('the app runs under its policy, sent as a header and carried as a meta tag', 
       .getAttribute('content');
     expect(`${String(meta)}; frame-ancestors 'none'`).toBe(policy);
 
-    await page.getByTestId('auth-username').fill(username);
-    await page.getByTestId('auth-password').fill('secret-42');
-    await page.getByTestId('auth-submit').click();
-    await page.getByTestId('home-screen').waitFor();
+    await signIn(page, username);
     // The channel, the service and the drawn controls: connect and see live figures.
     await page.getByTestId('power-button').click();
     await page.getByTestId('live-stats').waitFor();

@@ -6,7 +6,7 @@
 
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, stackFixture } from './harness';
+import { newAccount, screenshot, signIn, stackFixture } from './harness';
 
 /** Relays the host stand-in's package downloads from the service. */
 class Relay {
@@ -73,20 +73,9 @@ async function publish(latest: number, min: number): Promise<{ sha256: string }>
   };
 }
 
-let users = 0;
-
-/** A new active account; signs in on `page`, which shows the sign-in page. */
-async function signIn(page: Page) {
-  const username = `update${String(++users)}`;
-  await stack.admin('POST', '/admin/api/users', {
-    username,
-    password: 'secret-42',
-    status: 'active',
-  });
-  await page.getByTestId('auth-username').fill(username);
-  await page.getByTestId('auth-password').fill('secret-42');
-  await page.getByTestId('auth-submit').click();
-  await page.getByTestId('home-screen').waitFor();
+/** A new active account, signed in on `page`, which shows the sign-in page. */
+async function signInNew(page: Page) {
+  await signIn(page, await newAccount(stack, 'update'));
 }
 
 /** Closes the topmost pushed page and waits until it has gone. */
@@ -116,7 +105,7 @@ describe('an offered update', () => {
   it('is offered once with Later, and can be started from the profile', async () => {
     await publish(50, 47);
     const page = await stack.newPage();
-    await signIn(page);
+    await signInNew(page);
     await dialog(page).waitFor();
     expect(await dialog(page).locator('h2').textContent()).toBe('نسخه‌ی جدید برنامه آمده');
     expect(await page.getByTestId('update-versions').textContent()).toBe(
@@ -168,7 +157,7 @@ describe('an offered update', () => {
     const published = await publish(52, 47);
     await stack.control('POST', '/control/installs', { allowed: true });
     const page = await stack.newPage();
-    await signIn(page);
+    await signInNew(page);
     // A new run: the offer comes again, from the stored sign-in.
     await page.reload();
 
@@ -274,7 +263,7 @@ describe('a required update', () => {
     // Someone signed in, in English, when the operator declares build 47 too old.
     await publish(53, 47);
     const signedIn = await stack.newPage();
-    await signIn(signedIn);
+    await signInNew(signedIn);
     await dialog(signedIn).waitFor();
     await signedIn.keyboard.press('Escape');
     await english(signedIn);
