@@ -18,6 +18,7 @@ import { MemoryImagePicker } from '../src/platform/memory_image_picker';
 import { MemoryStore } from '../src/platform/memory_store';
 import { webRandom } from '../src/platform/random';
 import { Session } from '../src/session/session';
+import { callJson } from '../src/testing/calls';
 import { openVpnSchema, vpnSchema } from '../src/vpn/channel';
 import { channelOpenVpn } from '../src/vpn/openvpn';
 import type { StandIns } from './stand_ins';
@@ -41,10 +42,10 @@ function heapMiB(): number {
 }
 
 async function heapOverLongUse({ serviceUrl, wsUrl, adminToken }: StandIns) {
-  await fetch(`${serviceUrl}/admin/api/users`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'weigher', password: 'secret-42', status: 'active' }),
+  await callJson(`${serviceUrl}/admin/api/users`, adminToken, 'POST', {
+    username: 'weigher',
+    password: 'secret-42',
+    status: 'active',
   });
   const clock = new ManualClock(new Date());
   const link = new WebSocketLink(wsUrl, NodeSocket as unknown as typeof WebSocket);
