@@ -1,6 +1,7 @@
 // The stand-in phone: what the host layer of a real device does, simulated
-// where it needs a kernel (tunnels, the permission prompt, the installer's
-// hand-over) and real where it can be (TCP probes, ping, downloads, digests).
+// where this machine cannot do it (SSTP, every tunnel without root, the
+// permission prompt, the installer's hand-over) and real where it can be
+// (tunnels between namespaces, TCP probes, ping, downloads, digests).
 // This module is the channel's face; each concern lives in its own module.
 
 import { systemClock, type Clock } from '../src/platform/clock';

@@ -11,13 +11,12 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { ended, sleep } from './commands';
 import { type Counters, EngineFailure, type EngineTunnel, type Login } from './engine';
-import type { LabServer } from './lab';
+import type { Lab, LabServer } from './lab';
 import { LabEngine, TunnelEnd } from './lab_engine';
 import { clientConfig, remoteOf } from './openvpn_config';
 import type { OpenVpnPki } from './openvpn_pki';
 import type { ServiceAdmin } from './service_admin';
 import type { Faults } from './tunnels';
-import type { Lab } from './lab';
 
 /** How long the client waits for a server that does not answer before it gives up. */
 const handWindowS = 10;
