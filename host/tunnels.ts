@@ -207,7 +207,10 @@ export class Tunnels {
     const tunnel = this.newTunnel(login);
     if (tunnel.engineKind === 'simulated') tunnel.pollsLeft = this.o.ikev2Polls;
     this.replaceTunnel(tunnel);
-    void this.bringUpIkev2(tunnel, login);
+    const bringingUp = this.bringUpIkev2(tunnel, login);
+    // The simulated engine's start time is its polls, so it answers once it
+    // has tried; a real charon works on while the client polls.
+    if (tunnel.engineKind === 'simulated') await bringingUp;
   }
 
   private async bringUpIkev2(tunnel: Tunnel, login: Login): Promise<void> {
