@@ -293,14 +293,26 @@ function SizeRow({
   );
 }
 
-/** The status text; a change cross-fades from the old text to the new. */
+/**
+ * The status text; a change cross-fades from the old text to the new. The old
+ * text goes once faded out: left in place, its finished fade kept a layer of
+ * its own and a style update in every later frame of the screen.
+ */
 function StatusLine({ text, connected }: { text: string; connected: boolean }) {
   const [shown, setShown] = useState({ text, before: null as string | null, change: 0 });
   if (shown.text !== text) setShown({ text, before: shown.text, change: shown.change + 1 });
+  const change = shown.change;
   return (
     <div className="status-line" data-connected={connected}>
       {shown.before === null ? null : (
-        <span key={`out${shown.change}`} className="status-line__old" aria-hidden>
+        <span
+          key={`out${String(change)}`}
+          className="status-line__old"
+          aria-hidden
+          onAnimationEnd={() => {
+            setShown((now) => (now.change === change ? { ...now, before: null } : now));
+          }}
+        >
           {shown.before}
         </span>
       )}
