@@ -143,7 +143,9 @@ async function signedInApp(stack: Stack): Promise<Page> {
   await watchHome(page);
   await page.getByTestId('auth-username').fill('bencher');
   await page.getByTestId('auth-password').fill('secret-42');
-  await page.getByTestId('auth-submit').click();
+  // Tapped, as the power button below: a click leaves a mouse over the page,
+  // which the browser hit-tests again after every frame of the idle window.
+  await page.getByTestId('auth-submit').tap();
   await page.getByTestId('home-screen').waitFor();
   return page;
 }
