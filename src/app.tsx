@@ -121,26 +121,6 @@ export function FarlinkApp({ session, refreshInterval, quickAccess }: FarlinkApp
   });
 
   const route = routeOf(session);
-  const next = likelyNext(session, route);
-  // Fetched during the start-up's requests, so the page is there when it is
-  // shown; from a shown page, once its first frames are on the screen.
-  useEffect(() => {
-    if (next === null || next === 'loading' || next === 'home') return;
-    const fetchCode = separatePages[next].fetchCode;
-    if (route === 'loading') {
-      void fetchCode();
-      return;
-    }
-    let second: Cancel | null = null;
-    const first = motion.frames.requestFrame(() => {
-      second = motion.frames.requestFrame(() => void fetchCode());
-    });
-    return () => {
-      first();
-      second?.();
-    };
-  }, [next, route, motion]);
-
   // The first page is built in slices between which the browser stays
   // responsive, while the loading page remains; later pages switch at once.
   const [started, setStarted] = useState(route !== 'loading');
@@ -151,8 +131,30 @@ export function FarlinkApp({ session, refreshInterval, quickAccess }: FarlinkApp
       });
     }
   }, [route, started]);
+  const shown = route !== 'loading' && started;
 
-  if (route === 'loading' || !started) return <LoadingPage />;
+  const next = likelyNext(session, route);
+  // Fetched during the start-up's requests, so the page is there when it is
+  // shown; from a shown page, once its first frames are on the screen.
+  useEffect(() => {
+    if (next === null || next === 'loading' || next === 'home') return;
+    const fetchCode = separatePages[next].fetchCode;
+    if (route === 'loading') {
+      void fetchCode();
+      return;
+    }
+    if (!shown) return;
+    let second: Cancel | null = null;
+    const first = motion.frames.requestFrame(() => {
+      second = motion.frames.requestFrame(() => void fetchCode());
+    });
+    return () => {
+      first();
+      second?.();
+    };
+  }, [next, route, shown, motion]);
+
+  if (!shown) return <LoadingPage />;
   return (
     <div className="farlink-app" data-testid="route" data-route={route}>
       {/* A new root page starts a new stack: pages pushed over the old one go with it. */}
