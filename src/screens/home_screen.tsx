@@ -4,6 +4,7 @@
 // carousels. It reads the session and calls its operations, never the server.
 
 import {
+  startTransition,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -84,6 +85,24 @@ function useMeasured<T>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ref]);
   return value;
+}
+
+/**
+ * Whether `ready` has held since a frame before: the protocol carousel enters
+ * a frame after the server carousel, so no one frame lays out both.
+ */
+function useFrameAfter(ready: boolean): boolean {
+  const motion = useMotion();
+  const [after, setAfter] = useState(ready);
+  useEffect(() => {
+    if (!ready || after) return;
+    return motion.frames.requestFrame(() => {
+      startTransition(() => {
+        setAfter(true);
+      });
+    });
+  }, [ready, after, motion]);
+  return after;
 }
 
 /** The link monitor lives as long as the screen is shown. */
@@ -185,11 +204,13 @@ export function HomeScreen({ session }: { session: Session }) {
       <div className="drum drum--servers" />
     </div>
   );
-  const protocols = carousels ? (
-    <carousels._Protocols session={session} />
-  ) : (
-    <div className="drum drum--protocols" />
-  );
+  const protocolsIn = useFrameAfter(carousels !== null);
+  const protocols =
+    carousels && protocolsIn ? (
+      <carousels._Protocols session={session} />
+    ) : (
+      <div className="drum drum--protocols" />
+    );
   const power = <PowerColumn session={session} />;
 
   return (
