@@ -228,7 +228,10 @@ export class Lab {
   /** Listens on the server's probe ports for as long as its namespace lives; without them it just never answers. */
   private async answerProbes(ns: string, host: string): Promise<void> {
     const ports = await this.probePorts(host).catch(() => []);
-    if (ports.length === 0) return;
+    if (ports.length === 0) {
+      this.log(`lab: server ${host} answers no probes: the service answers none there`);
+      return;
+    }
     try {
       await this.agent(ns, ['server', host, ...ports.map(String)]).ready;
     } catch (e) {

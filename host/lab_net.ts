@@ -9,7 +9,9 @@ import { type PhoneNetwork, probePorts, simulatedTrace, webAddress } from './rea
 import type { ServiceAdmin } from './service_admin';
 
 const maxNetWaitMs = 60_000;
-const answersHereMs = 1000;
+// The service's stand-ins listen on loopback, where a port answers or is
+// refused at once; the limit is only for a process too busy to see the answer.
+const answersHereMs = 5000;
 
 /**
  * The ports a lab server answers the phone's timing on: those its records name,

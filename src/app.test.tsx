@@ -127,8 +127,9 @@ describe('FarlinkApp', () => {
     act(() => {
       screen.getByRole('button', { name: /پیام‌ها/ }).click();
     });
+    // The page's code is fetched apart: on a busy machine it takes real time to arrive.
+    await screen.findByTestId('messages-screen', undefined, { timeout: 20_000 });
     await app.advance(300);
-    expect(screen.queryByTestId('messages-screen')).not.toBeNull();
     await act(() => session.logout(false));
     expect(app.route()).toBe('signIn');
     expect(screen.queryByTestId('messages-screen')).toBeNull();
