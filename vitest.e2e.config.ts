@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 60_000,
     maxWorkers: 3,
+    // What a poll awaits (a frame, a repaint, a host's answer) can take seconds on a busy machine.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -76,5 +76,6 @@ describe('accessibility of the main screens', () => {
     await page.getByTestId('profile-logout').click();
     await page.getByTestId('auth-screen').waitFor();
     await check('auth-en');
-  });
+    // Sixteen screens through axe, each until its entrances end: over a minute on a busy machine.
+  }, 240_000);
 });
