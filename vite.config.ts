@@ -33,5 +33,7 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'android' ? 'dist-android' : 'dist',
     sourcemap: false,
     target: 'es2022',
+    // Chromium, the web view's engine, preloads modules itself.
+    modulePreload: { polyfill: false },
   },
 }));

@@ -421,7 +421,11 @@ describe('the home screen', () => {
     const { page } = await signedIn({ viewport: { width: 700, height: 360 } });
     for (const lang of ['fa', 'en'] as const) {
       if (lang === 'en') await home.switchLanguage(page, 'en');
-      expect(await home.screen(page).getAttribute('data-layout')).toBe('wide');
+      // The screen is measured once a frame has laid it out, before its sections enter.
+      await expect.poll(() => home.screen(page).getAttribute('data-layout')).toBe('wide');
+      const powerSide = async () =>
+        (await page.getByTestId('power-button').boundingBox())?.height ?? 0;
+      await expect.poll(powerSide).toBeGreaterThan(0);
       const side = await page.locator('.home__side').boundingBox();
       const power = await page.getByTestId('power-button').boundingBox();
       if (!side || !power) throw new Error('a column is not shown');
@@ -434,7 +438,7 @@ describe('the home screen', () => {
     }
 
     const { page: tall } = await signedIn({ viewport: { width: 360, height: 700 } });
-    expect(await home.screen(tall).getAttribute('data-layout')).toBe('normal');
+    await expect.poll(() => home.screen(tall).getAttribute('data-layout')).toBe('normal');
   });
 
   it('carries out a "connect" launcher action after start-up', async () => {

@@ -59,6 +59,8 @@ describe('FarlinkApp', () => {
     renderApp(session);
     expect(screen.getByTestId('loading-page').textContent).toContain('build 47');
     await act(() => session.boot());
+    // The sign-in page's code comes apart; the loading page stays until it is in.
+    await screen.findByTestId('auth-screen');
     expect(screen.queryByTestId('loading-page')).toBeNull();
     expect(screen.getByTestId('route').dataset.route).toBe('signIn');
   });
@@ -131,6 +133,6 @@ describe('FarlinkApp', () => {
     await act(() => session.logout(false));
     expect(app.route()).toBe('signIn');
     expect(screen.queryByTestId('messages-screen')).toBeNull();
-    expect(screen.getByTestId('auth-screen')).not.toBeNull();
+    expect(await screen.findByTestId('auth-screen')).not.toBeNull();
   });
 });

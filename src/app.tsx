@@ -18,9 +18,9 @@ import { PageStack } from './components/navigator';
 import './components/theme.css';
 import { appDirection, appLang } from './i18n';
 import { routeOf, type Route } from './route';
-import { AuthScreen } from './screens/auth_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoadingPage } from './screens/loading_page';
+import type { Cancel } from './platform/clock';
 import type { Session } from './session/session';
 import { useSession } from './components/use_session';
 
@@ -47,9 +47,10 @@ function separatePage(load: () => Promise<PageComponent>) {
   return { Page, fetchCode };
 }
 
-// Pages other than sign-in and home are fetched apart, so that start-up
-// carries only what most starts need.
+// Pages other than home are fetched apart, so that start-up carries only
+// what most starts need: a start with a stored sign-in ends at home.
 const separatePages = {
+  signIn: separatePage(() => import('./screens/auth_screen').then((m) => m.AuthScreen)),
   updateRequired: separatePage(() =>
     import('./screens/update').then((m) => m.UpdateRequiredScreen),
   ),
@@ -58,13 +59,24 @@ const separatePages = {
 
 /**
  * The page likely shown next: while starting, the one the start-up would end
- * on now; from the sign-in page, the one a new account waits on.
+ * on now, unless that is the sign-in page, which a start mostly does not end
+ * on; from the sign-in page, the one a new account waits on; from a signed-in
+ * page, the sign-in page, so that signing out shows it at once.
  */
 function likelyNext(session: Session, route: Route): Route | null {
-  if (route === 'signIn') return 'waiting';
-  return route === 'loading'
-    ? routeOf({ booting: false, update: session.update, user: session.user })
-    : null;
+  switch (route) {
+    case 'loading': {
+      const next = routeOf({ booting: false, update: session.update, user: session.user });
+      return next === 'signIn' ? null : next;
+    }
+    case 'signIn':
+      return 'waiting';
+    case 'home':
+    case 'waiting':
+      return 'signIn';
+    case 'updateRequired':
+      return null;
+  }
 }
 
 export interface FarlinkAppProps {
@@ -109,12 +121,6 @@ export function FarlinkApp({ session, refreshInterval, quickAccess }: FarlinkApp
   });
 
   const route = routeOf(session);
-  const next = likelyNext(session, route);
-  // Fetched during the start-up's requests, so the page is there when it is shown.
-  useEffect(() => {
-    if (next === 'updateRequired' || next === 'waiting') void separatePages[next].fetchCode();
-  }, [next]);
-
   // The first page is built in slices between which the browser stays
   // responsive, while the loading page remains; later pages switch at once.
   const [started, setStarted] = useState(route !== 'loading');
@@ -125,8 +131,30 @@ export function FarlinkApp({ session, refreshInterval, quickAccess }: FarlinkApp
       });
     }
   }, [route, started]);
+  const shown = route !== 'loading' && started;
 
-  if (route === 'loading' || !started) return <LoadingPage />;
+  const next = likelyNext(session, route);
+  // Fetched during the start-up's requests, so the page is there when it is
+  // shown; from a shown page, once its first frames are on the screen.
+  useEffect(() => {
+    if (next === null || next === 'loading' || next === 'home') return;
+    const fetchCode = separatePages[next].fetchCode;
+    if (route === 'loading') {
+      void fetchCode();
+      return;
+    }
+    if (!shown) return;
+    let second: Cancel | null = null;
+    const first = motion.frames.requestFrame(() => {
+      second = motion.frames.requestFrame(() => void fetchCode());
+    });
+    return () => {
+      first();
+      second?.();
+    };
+  }, [next, route, shown, motion]);
+
+  if (!shown) return <LoadingPage />;
   return (
     <div className="farlink-app" data-testid="route" data-route={route}>
       {/* A new root page starts a new stack: pages pushed over the old one go with it. */}
@@ -143,7 +171,7 @@ function pageOf(route: Exclude<Route, 'loading'>, session: Session): ReactNode {
     case 'updateRequired':
       return <separatePages.updateRequired.Page session={session} />;
     case 'signIn':
-      return <AuthScreen session={session} />;
+      return <separatePages.signIn.Page session={session} />;
     case 'waiting':
       return <separatePages.waiting.Page session={session} />;
     case 'home':

@@ -51,22 +51,42 @@ async function loadKey(db: IDBDatabase): Promise<CryptoKey> {
   }
 }
 
+/** A read waiting for the next batch. */
+interface Queued {
+  key: string;
+  resolve: (sealed: Sealed | undefined) => void;
+  reject: (error: unknown) => void;
+}
+
 export class BrowserSecureStore implements SecureStore {
-  private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  private db: Promise<IDBDatabase> | null = null;
+  private key: Promise<CryptoKey> | null = null;
+  private queued: Queued[] | null = null;
 
   private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    this.ready ??= openDb().then(async (db) => ({ db, key: await loadKey(db) }));
+    return Promise.all([this.database(), this.cryptoKey()]).then(([db, key]) => ({ db, key }));
+  }
+
+  private database(): Promise<IDBDatabase> {
+    const db = (this.db ??= openDb());
     // A failed opening is retried at the next access.
-    this.ready.catch(() => {
-      this.ready = null;
+    db.catch(() => {
+      if (this.db === db) this.db = null;
     });
-    return this.ready;
+    return db;
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    const key = (this.key ??= this.database().then(loadKey));
+    key.catch(() => {
+      if (this.key === key) this.key = null;
+    });
+    return key;
   }
 
   async read(key: string): Promise<string | null> {
-    const { db, key: cryptoKey } = await this.open();
-    const sealed = (await request(db.transaction(valueStore).objectStore(valueStore).get(key))) as
-      Sealed | undefined;
+    // The sealed value and the key are fetched at the same time.
+    const [sealed, cryptoKey] = await Promise.all([this.sealed(key), this.cryptoKey()]);
     if (!sealed) return null;
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
@@ -74,6 +94,35 @@ export class BrowserSecureStore implements SecureStore {
       sealed.data,
     );
     return new TextDecoder().decode(plain);
+  }
+
+  /**
+   * The value stored under `key`, still sealed. Reads asked for together (the
+   * start-up asks for many at once) share one transaction, which costs far
+   * less than one each.
+   */
+  private sealed(key: string): Promise<Sealed | undefined> {
+    return new Promise((resolve, reject) => {
+      const read: Queued = { key, resolve, reject };
+      if (this.queued !== null) {
+        this.queued.push(read);
+        return;
+      }
+      const batch = [read];
+      this.queued = batch;
+      void this.database()
+        .then((db) => {
+          this.queued = null;
+          const values = db.transaction(valueStore).objectStore(valueStore);
+          for (const r of batch) {
+            (request(values.get(r.key)) as Promise<Sealed | undefined>).then(r.resolve, r.reject);
+          }
+        })
+        .catch((error: unknown) => {
+          this.queued = null;
+          for (const r of batch) r.reject(error);
+        });
+    });
   }
 
   async write(key: string, value: string | null): Promise<void> {

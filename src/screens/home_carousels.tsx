@@ -63,7 +63,7 @@ interface Drum {
 
 /**
  * The carousel's mechanics on its viewport, made in a task of their own once
- * the cards are on the page: they measure the cards, which lays the page out.
+ * the cards are on the screen: they measure the cards.
  */
 function useCarousel(
   options: EmblaOptionsType,
@@ -75,9 +75,13 @@ function useCarousel(
   useEffect(() => {
     if (!viewport) return;
     let made: EmblaCarouselType | null = null;
-    const cancel = motion.clock.timeout(0, () => {
-      made = EmblaCarousel(viewport, latest.current);
-      setApi(made);
+    // After the next frame, whose layout the measuring then finds done; the
+    // cards already stand as the carousel will place them.
+    let cancel = motion.frames.requestFrame(() => {
+      cancel = motion.clock.timeout(0, () => {
+        made = EmblaCarousel(viewport, latest.current);
+        setApi(made);
+      });
     });
     return () => {
       cancel();

@@ -4,6 +4,7 @@
 // carousels. It reads the session and calls its operations, never the server.
 
 import {
+  startTransition,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -51,33 +52,57 @@ type Carousels = typeof import('./home_carousels');
 /** The carousels, with their swiping mechanics: they enter after the screen's first frame. */
 const useCarousels = lateModule(() => import('./home_carousels'));
 
-interface Size {
-  width: number;
-  height: number;
-}
-
-function useSize(ref: RefObject<HTMLElement | null>): Size {
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+/**
+ * What `of` makes of the element's box, kept while it does not change. The
+ * box is read once a frame has laid the screen out: reading it while the
+ * screen is being built would force the whole layout into the same task.
+ */
+function useMeasured<T>(
+  ref: RefObject<HTMLElement | null>,
+  of: (width: number, height: number) => T,
+  before: T,
+): T {
+  const [value, setValue] = useState(before);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const measure = () => {
       const box = el.getBoundingClientRect();
-      setSize((old) =>
-        old.width === box.width && old.height === box.height
-          ? old
-          : { width: box.width, height: box.height },
-      );
+      setValue(of(box.width, box.height));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // Told after the frame's layout. The screen's sections enter from hidden
+    // (see Reveal), so a frame drawn before the measured sizes shows nothing amiss.
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => {
       observer.disconnect();
     };
+    // `of` is a rule of the screen, the same on every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ref]);
-  return size;
+  return value;
+}
+
+/**
+ * Whether `ready` has held since a frame before: the protocol carousel enters
+ * a frame after the server carousel, so no one frame lays out both.
+ */
+function useFrameAfter(ready: boolean): boolean {
+  const motion = useMotion();
+  const [after, setAfter] = useState(ready);
+  useEffect(() => {
+    if (!ready || after) return;
+    return motion.frames.requestFrame(() => {
+      startTransition(() => {
+        setAfter(true);
+      });
+    });
+  }, [ready, after, motion]);
+  return after;
 }
 
 /** The link monitor lives as long as the screen is shown. */
@@ -104,7 +129,7 @@ export function HomeScreen({ session }: { session: Session }) {
   const stillShown = useStillShown();
   const monitor = useOwnMonitor(session);
   const screen = useRef<HTMLDivElement>(null);
-  const size = useSize(screen);
+  const wide = useMeasured(screen, isWideShort, false);
 
   // _maybeOfferUpdate: once per process, after the frame that found the update.
   useEffect(() => {
@@ -179,14 +204,15 @@ export function HomeScreen({ session }: { session: Session }) {
       <div className="drum drum--servers" />
     </div>
   );
-  const protocols = carousels ? (
-    <carousels._Protocols session={session} />
-  ) : (
-    <div className="drum drum--protocols" />
-  );
+  const protocolsIn = useFrameAfter(carousels !== null);
+  const protocols =
+    carousels && protocolsIn ? (
+      <carousels._Protocols session={session} />
+    ) : (
+      <div className="drum drum--protocols" />
+    );
   const power = <PowerColumn session={session} />;
 
-  const wide = isWideShort(size.width, size.height);
   return (
     <div
       ref={screen}
@@ -333,10 +359,9 @@ function StatusLine({ text, connected }: { text: string; connected: boolean }) {
 function PowerColumn({ session }: { session: Session }) {
   // The button gets what the rows under it leave, measured, so no state's rows run into it.
   const slot = useRef<HTMLDivElement>(null);
-  const size = useSize(slot);
+  const side = useMeasured(slot, (width, height) => buttonSide(height, width), 0);
   const connected = session.state === 'connected';
   const connecting = session.state === 'connecting';
-  const side = buttonSide(size.height, size.width);
   return (
     <div className="power-column">
       <div ref={slot} className="power-column__slot">

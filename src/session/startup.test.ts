@@ -111,19 +111,30 @@ describe('start-up', () => {
     expect(most).toBe(together.length);
   });
 
-  it('reads the brand, the address and the stored sign-in at once, without waiting for the device or the preferences', async () => {
+  it('reads the brand, the address, the device, the stored sign-in and the preferences at once', async () => {
     const { store } = await signedInStore();
-    const reads: string[] = [];
+    // The keys asked for before the store has answered any.
+    const beforeAnswer: string[] = [];
+    let answered = false;
     const read = store.read.bind(store);
     store.read = (key) => {
-      reads.push(key);
-      return read(key);
+      if (!answered) beforeAnswer.push(key);
+      return read(key).finally(() => {
+        answered = true;
+      });
     };
     const { session } = await makeSession(standIns, { store });
     await session.boot();
-    // The first reads all go out in the first step; the preferences follow the device.
-    const first = reads.slice(0, reads.indexOf('lang'));
-    expect(first).toEqual(expect.arrayContaining(['brand_name', 'api_base', 'device_id', 'token']));
+    expect(beforeAnswer).toEqual(
+      expect.arrayContaining([
+        'brand_name',
+        'api_base',
+        'device_id',
+        'token',
+        'lang',
+        'last_server',
+      ]),
+    );
     expect(session.user).not.toBeNull();
   });
 

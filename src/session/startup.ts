@@ -74,10 +74,8 @@ async function reachServer(s: SessionState): Promise<void> {
 }
 
 async function deviceAndSettings(s: SessionState): Promise<void> {
-  // The preferences need the device's Android version (which protocols it
-  // has); the rest of the stored settings need nothing.
   const [, available, bioUser, token, supportSeen] = await Promise.all([
-    s._ensureDevice().then(() => s._loadPrefs()),
+    s._loadPrefs(),
     s.biometric.available(),
     s._read('bio_user'),
     s._read('token'),
@@ -134,8 +132,12 @@ const prefKeys = [
 ] as const;
 
 export async function loadPrefs(s: SessionState): Promise<void> {
-  // Each read is a store round trip of its own; none waits for another.
-  const values = await Promise.all(prefKeys.map((key) => s._read(key)));
+  // No read waits for another, nor for the device; what the fixed protocol
+  // means needs the device's Android version (which protocols it has).
+  const [values] = await Promise.all([
+    Promise.all(prefKeys.map((key) => s._read(key))),
+    s._ensureDevice(),
+  ]);
   const stored = (key: (typeof prefKeys)[number]) => values[prefKeys.indexOf(key)] ?? null;
   appLang.set(stored('lang') ?? 'fa');
   s.autoProtocol = stored('auto_protocol') !== '0';
