@@ -265,7 +265,7 @@ const glowFrames: Keyframe[] = (
   ] as const
 ).map(([v, flicker]) => ({ offset: v, opacity: intensity(v, flicker) }));
 
-/** Whether the browser runs animations of its own (the test DOM does not). */
+/** Whether the browser runs animations of its own. */
 const animates = typeof Element === 'function' && typeof Element.prototype.animate === 'function';
 
 function Bolt() {
@@ -288,7 +288,11 @@ function Bolt() {
       glow.current?.animate(glowFrames, timing),
     ];
     return () => {
-      for (const run of runs) run?.cancel();
+      for (const run of runs) {
+        // A cancel rejects `finished`; browsers mark that rejection handled, happy-dom does not.
+        run?.finished.catch(() => undefined);
+        run?.cancel();
+      }
     };
   }, []);
   return (
