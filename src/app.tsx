@@ -20,7 +20,7 @@ import { appDirection, appLang } from './i18n';
 import { routeOf, type Route } from './route';
 import { HomeScreen } from './screens/home_screen';
 import { LoadingPage } from './screens/loading_page';
-import type { Cancel } from './platform/clock';
+import { afterFrameShown } from './components/motion_source';
 import type { Session } from './session/session';
 import { useSession } from './components/use_session';
 
@@ -144,14 +144,7 @@ export function FarlinkApp({ session, refreshInterval, quickAccess }: FarlinkApp
       return;
     }
     if (!shown) return;
-    let second: Cancel | null = null;
-    const first = motion.frames.requestFrame(() => {
-      second = motion.frames.requestFrame(() => void fetchCode());
-    });
-    return () => {
-      first();
-      second?.();
-    };
+    return afterFrameShown(motion.frames, () => void fetchCode());
   }, [next, route, shown, motion]);
 
   if (!shown) return <LoadingPage />;

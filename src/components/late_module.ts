@@ -2,7 +2,7 @@
 // start-up's code: the screen is there to tap without waiting for it.
 
 import { startTransition, useEffect, useState } from 'react';
-import type { Cancel } from '../platform/clock';
+import { afterFrameShown } from './motion_source';
 import { useMotion } from './motion';
 
 /**
@@ -24,24 +24,19 @@ export function lateModule<T>(load: () => Promise<T>): () => T | null {
     useEffect(() => {
       if (module) return;
       let gone = false;
-      // The frame callback after next runs once the first frame is on the screen.
-      let next: Cancel | null = null;
-      const first = motion.frames.requestFrame(() => {
-        next = motion.frames.requestFrame(() => {
-          void fetchOnce().then((m) => {
-            // Built in slices, between which the screen stays responsive.
-            if (!gone) {
-              startTransition(() => {
-                setModule(() => m);
-              });
-            }
-          });
+      const cancel = afterFrameShown(motion.frames, () => {
+        void fetchOnce().then((m) => {
+          // Built in slices, between which the screen stays responsive.
+          if (!gone) {
+            startTransition(() => {
+              setModule(() => m);
+            });
+          }
         });
       });
       return () => {
         gone = true;
-        first();
-        next?.();
+        cancel();
       };
     }, [module, motion]);
     return module;

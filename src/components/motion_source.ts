@@ -8,6 +8,21 @@ export interface FrameScheduler {
   requestFrame(fn: () => void): Cancel;
 }
 
+/**
+ * Calls `fn` once the next frame is on the screen: from the frame callback
+ * after next, which runs only after that frame was drawn.
+ */
+export function afterFrameShown(frames: FrameScheduler, fn: () => void): Cancel {
+  let next: Cancel | null = null;
+  const first = frames.requestFrame(() => {
+    next = frames.requestFrame(fn);
+  });
+  return () => {
+    first();
+    next?.();
+  };
+}
+
 export interface Motion {
   clock: Clock;
   frames: FrameScheduler;
