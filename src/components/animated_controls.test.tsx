@@ -156,8 +156,9 @@ describe('FlashTitle', () => {
     return frames.find((f) => Number(f.opacity) === top)?.computedOffset ?? Number.NaN;
   };
 
-  it('flashes every period from one period after it appears, the accent and white glows by turns', () => {
+  it('flashes every period from one period after its first frame, the accent and white glows by turns', async () => {
     const view = renderTimed(<FlashTitle text="VARN" period={10_000} />);
+    await view.advance(40);
     const title = view.container.querySelector('.flash-title');
     const every = { duration: 10_000, delay: 10_000, iterations: Infinity };
     const byTurns = { ...every, duration: 20_000 };

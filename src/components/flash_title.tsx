@@ -10,9 +10,10 @@
 // endless run set going when the title appears: starting each one from a
 // timer cost the page a few frames of its own work every period.
 
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { appDirection } from '../i18n';
-import { useAnimationsEnabled } from './motion';
+import { useAnimationsEnabled, useMotion } from './motion';
+import { afterFrameShown } from './motion_source';
 
 export interface FlashTitleProps {
   text: string;
@@ -91,22 +92,28 @@ const nearTones = ['accent', 'white'] as const;
 export function FlashTitle({ text, period }: FlashTitleProps) {
   const title = useRef<HTMLSpanElement>(null);
   const enabled = useAnimationsEnabled();
+  const motion = useMotion();
 
   // Every flash of the title's life, set going once: the first one period
   // after it appears, then one every period. A flash the app does not show
-  // (in the background) passes unseen.
-  useLayoutEffect(() => {
+  // (in the background) passes unseen. They are set going once the title's
+  // first frame is on the screen: the first flash is a period away, and
+  // setting them going took a tenth of the time of the frame that shows the screen.
+  useEffect(() => {
     const el = title.current;
     if (!el || !enabled || !animates) return;
     const runs: Animation[] = [];
+    const starts: (() => void)[] = [];
     const run = (target: Element | null, frames: Keyframe[], cycle: number) => {
-      const going = target?.animate(frames, {
-        duration: cycle,
-        delay: period,
-        iterations: Infinity,
-        easing: 'linear',
+      starts.push(() => {
+        const going = target?.animate(frames, {
+          duration: cycle,
+          delay: period,
+          iterations: Infinity,
+          easing: 'linear',
+        });
+        if (going) runs.push(going);
       });
-      if (going) runs.push(going);
     };
     const each = (frames: Keyframe[]) => inCycle(frames, 0, period);
     run(el, each(alongFlash((f) => ({ transform: `scale(${String(1 + 0.1 * f)})` }))), period);
@@ -129,14 +136,18 @@ export function FlashTitle({ text, period }: FlashTitleProps) {
       each(alongFlash((f) => ({ opacity: 0.55 * f }))),
       period,
     );
+    const cancel = afterFrameShown(motion.frames, () => {
+      for (const start of starts) start();
+    });
     return () => {
+      cancel();
       for (const going of runs) {
         // A cancelled run's end is expected, not a failure.
         going.finished.catch(() => undefined);
         going.cancel();
       }
     };
-  }, [period, enabled]);
+  }, [period, enabled, motion]);
 
   const copy = (name: string) => (
     <span className={`flash-title__${name}`} aria-hidden>
