@@ -13,6 +13,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import bellIcon from '@material-design-icons/svg/round/notifications.svg?raw';
 import personIcon from '@material-design-icons/svg/round/person.svg?raw';
 import supportIcon from '@material-design-icons/svg/round/support_agent.svg?raw';
@@ -74,9 +75,12 @@ function useMeasured<T>(
       measure();
       return;
     }
-    // Told after the frame's layout. The screen's sections enter from hidden
-    // (see Reveal), so a frame drawn before the measured sizes shows nothing amiss.
-    const observer = new ResizeObserver(measure);
+    // Told after the frame's layout, before its paint. Built at once, so that
+    // the frame that first shows the screen already has the sizes: the power
+    // button is tapped where it is drawn from the first frame on.
+    const observer = new ResizeObserver(() => {
+      flushSync(measure);
+    });
     observer.observe(el);
     return () => {
       observer.disconnect();
