@@ -64,12 +64,18 @@ function useMeasured<T>(
   before: T,
 ): T {
   const [value, setValue] = useState(before);
+  const last = useRef(before);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const measure = () => {
       const box = el.getBoundingClientRect();
-      setValue(of(box.width, box.height));
+      const next = of(box.width, box.height);
+      // An unchanged value asks for no rebuild: even one that ends unchanged
+      // would rebuild the screen within the frame.
+      if (next === last.current) return;
+      last.current = next;
+      setValue(next);
     };
     if (typeof ResizeObserver === 'undefined') {
       measure();
