@@ -47,13 +47,15 @@ async function bootSteps(s: SessionState): Promise<void> {
   // Listeners learn whose start this is: the root view fetches the account's
   // page meanwhile.
   s.notify();
-  if (online) void s._renewToken();
   // The lists each need only the account; a surviving tunnel is shown on the
-  // server list, with the server it runs.
-  await Promise.all([
+  // server list, with the server it runs. The token is renewed after they are
+  // asked for: nothing of the start waits for it.
+  const lists = Promise.all([
     s._loadServers().then(() => s._restoreConnection()),
     online ? s._loadMessages(true) : undefined,
   ]);
+  if (online) void s._renewToken();
+  await lists;
 }
 
 /** The stored brand name at once, then the service's. */
