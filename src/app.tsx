@@ -79,6 +79,16 @@ function likelyNext(session: Session, route: Route): Route | null {
   }
 }
 
+/**
+ * While the start-up runs, fetches the code of the page it would end on now,
+ * so the page is there when shown; a start that ends at home needs none.
+ */
+export function fetchLikelyPage(session: Session): void {
+  const next = likelyNext(session, 'loading');
+  if (next === null || next === 'loading' || next === 'home') return;
+  void separatePages[next].fetchCode();
+}
+
 export interface FarlinkAppProps {
   session: Session;
   /** Milliseconds between quiet refreshes. */
@@ -137,15 +147,14 @@ export function FarlinkApp({ session, refreshInterval, quickAccess }: FarlinkApp
   // Fetched during the start-up's requests, so the page is there when it is
   // shown; from a shown page, once its first frames are on the screen.
   useEffect(() => {
-    if (next === null || next === 'loading' || next === 'home') return;
-    const fetchCode = separatePages[next].fetchCode;
     if (route === 'loading') {
-      void fetchCode();
+      fetchLikelyPage(session);
       return;
     }
-    if (!shown) return;
+    if (next === null || next === 'loading' || next === 'home' || !shown) return;
+    const fetchCode = separatePages[next].fetchCode;
     return afterFrameShown(motion.frames, () => void fetchCode());
-  }, [next, route, shown, motion]);
+  }, [next, route, shown, motion, session]);
 
   if (!shown) return <LoadingPage />;
   return (

@@ -1,10 +1,11 @@
 // What every entry routine does once it has picked its implementations:
-// creates the one session and shows the root view at once; start-up runs
-// behind it, and the quick-access bridge comes last.
+// creates the one session and runs its start-up behind the page's own loading
+// page, shows the root view once the start-up has found its page, and
+// starts the quick-access bridge last.
 
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { FarlinkApp } from './app';
+import { FarlinkApp, fetchLikelyPage } from './app';
 import { LocalBiometric } from './biometric';
 import { applyDeferredStyles } from './deferred_styles';
 import { registerVpnLicenses } from './licenses';
@@ -46,18 +47,38 @@ export interface AppParts {
   biometric: BiometricService;
 }
 
+/** Settles once the start-up has ended; meanwhile fetches the code of the page it would end on. */
+function started(session: Session): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = session.subscribe(() => {
+      if (session.booting) {
+        fetchLikelyPage(session);
+        return;
+      }
+      stop();
+      resolve();
+    });
+  });
+}
+
 export function startApp(root: HTMLElement, { device, notifications, biometric }: AppParts): void {
   registerVpnLicenses();
   const notifier = new LocalNotifier(notifications);
   const session = new Session(new LocalBiometric(biometric), notifier, device);
   const quickAccess = new QuickAccess(session);
-  // Until the stylesheet is in, the page's own loading page stays; start-up runs meanwhile.
-  void applyDeferredStyles(document).then(() => {
-    createRoot(root).render(
-      <StrictMode>
-        <FarlinkApp session={session} refreshInterval={30_000} quickAccess={quickAccess} />
-      </StrictMode>,
-    );
+  // Until the stylesheet is in and the start-up has found its page, the
+  // page's own loading page stays: the same page built by React would cost
+  // the start a build and a frame while its requests wait for the thread.
+  void Promise.all([applyDeferredStyles(document), started(session)]).then(() => {
+    const view = createRoot(root);
+    // Built in slices between which the browser stays responsive.
+    startTransition(() => {
+      view.render(
+        <StrictMode>
+          <FarlinkApp session={session} refreshInterval={30_000} quickAccess={quickAccess} />
+        </StrictMode>,
+      );
+    });
   });
   void notifier.init().then(() => notifier.requestPermission());
   session.subscribe(() => {
