@@ -3,7 +3,14 @@
 // never re-renders a view, and where the browser allows it the painting, and
 // the pace, live in a worker.
 
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import powerIcon from '@material-design-icons/svg/round/power_settings_new.svg?raw';
 import { t } from '../i18n';
 import { ObservableValue } from '../observable';
@@ -379,7 +386,11 @@ export function PowerButton({ state, onTap, size }: PowerButtonProps) {
       label={label}
       testId="power-button"
       content={
-        <div className="power-button" style={{ width: size, height: size }} data-state={state}>
+        <div
+          className="power-button"
+          style={{ '--power-side': `${String(size)}px` } as CSSProperties}
+          data-state={state}
+        >
           <div className="power-button__stage" style={{ transform: `scale(${size / stage})` }}>
             <RingsLayer
               elapsedSeconds={elapsedSeconds}

@@ -13,7 +13,6 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { flushSync } from 'react-dom';
 import bellIcon from '@material-design-icons/svg/round/notifications.svg?raw';
 import personIcon from '@material-design-icons/svg/round/person.svg?raw';
 import supportIcon from '@material-design-icons/svg/round/support_agent.svg?raw';
@@ -72,7 +71,7 @@ function useMeasured<T>(
       const box = el.getBoundingClientRect();
       const next = of(box.width, box.height);
       // An unchanged value asks for no rebuild: even one that ends unchanged
-      // would rebuild the screen within the frame.
+      // would rebuild the screen.
       if (next === last.current) return;
       last.current = next;
       setValue(next);
@@ -81,12 +80,10 @@ function useMeasured<T>(
       measure();
       return;
     }
-    // Told after the frame's layout, before its paint. Built at once, so that
-    // the frame that first shows the screen already has the sizes: the power
-    // button is tapped where it is drawn from the first frame on.
-    const observer = new ResizeObserver(() => {
-      flushSync(measure);
-    });
+    // Told after the frame's layout. The screen's sections enter from hidden
+    // (see Reveal), so a frame drawn before the measured sizes shows nothing
+    // amiss; the power button's box has its side from the style sheet.
+    const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => {
       observer.disconnect();
