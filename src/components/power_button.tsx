@@ -23,7 +23,6 @@ import { useAnimationsEnabled, useMotion } from './motion';
 import { _Rings, RingsCanvas, stage } from './power_rings';
 import { driveRings, type RingsMessage, type RingsRun, type RingsSurface } from './rings_drive';
 import { Pressable } from './pressable';
-import { afterFrameShown } from './motion_source';
 
 const rim = 0xff14191a;
 const discGrey = 0xff3a4244;
@@ -120,39 +119,21 @@ function RingsLayer({
   const motion = useMotion();
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    const el = canvas.current;
-    if (!el) return;
+    const surface = canvas.current ? ringsSurface(canvas.current) : null;
+    if (!surface) return;
     const pixels = Math.ceil(size * (window.devicePixelRatio || 1));
-    const drive = (surface: RingsSurface | WorkerRings | null): (() => void) | undefined => {
-      if (!surface) return;
-      if (surface instanceof WorkerRings) {
-        surface.drive({ pixels, colour, state, started, moving }, motion.now());
-        // Stands still at this moment once the state or the switch changes.
-        return () => {
-          surface.drive({ pixels, colour, state, started, moving: false }, motion.now());
-        };
-      }
-      const paint = () => {
-        surface.show(new _Rings(elapsedSeconds.value, colour, state), pixels);
+    if (surface instanceof WorkerRings) {
+      surface.drive({ pixels, colour, state, started, moving }, motion.now());
+      // Stands still at this moment once the state or the switch changes.
+      return () => {
+        surface.drive({ pixels, colour, state, started, moving: false }, motion.now());
       };
-      paint();
-      return elapsedSeconds.subscribe(paint);
+    }
+    const paint = () => {
+      surface.show(new _Rings(elapsedSeconds.value, colour, state), pixels);
     };
-    const kept = surfaces.get(el);
-    if (kept || !ringsInWorker) return drive(kept ?? ringsSurface(el));
-    // A canvas is handed to the worker once its first frame is on the screen:
-    // the hand-over and the worker's start cost the page's thread, in the
-    // task before that frame could be seen, about as much as laying out the
-    // button. The button enters from hidden (see Reveal), so no frame shows
-    // it without its rings.
-    let stop: (() => void) | undefined;
-    const cancel = afterFrameShown(motion.frames, () => {
-      stop = drive(ringsSurface(el));
-    });
-    return () => {
-      cancel();
-      stop?.();
-    };
+    paint();
+    return elapsedSeconds.subscribe(paint);
   }, [elapsedSeconds, started, moving, colour, state, size, motion]);
   return <canvas ref={canvas} className="power-button__rings" width={stage} height={stage} />;
 }
