@@ -294,6 +294,45 @@ async function busyMsPerSecond(stack: Stack, pages: Page[]): Promise<number[]> {
   });
 }
 
+/**
+ * Whether a full collection ran on the page within `ms`: an object only a
+ * finalization registry holds goes in a full collection, not in a young one.
+ * Run in the page as written.
+ */
+function collectedWithin(ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const token = {};
+    const registry = new FinalizationRegistry(() => {
+      // Cleared, so that no task of the benchmark's own falls in the window.
+      clearTimeout(timer);
+      resolve(true);
+    });
+    registry.register({}, 0, token);
+    // The timer holds the registry, so its callback can still come until then.
+    const timer = setTimeout(() => {
+      registry.unregister(token);
+      resolve(false);
+    }, ms);
+  });
+}
+
+/**
+ * Waits out the collections V8 follows a forced one with: some 8 s later, on
+ * an idle page, its memory reducer collects again, up to three times, to give
+ * memory back. A phone's app is never made to collect; a window
+ * opened right after the forced collection counted those, on both pages, in
+ * nearly every run, though they freed about 1 % of the heap.
+ */
+async function afterCollection(page: Page): Promise<void> {
+  // The first comes within 8 s on an idle page, 16 s on a busy one; each next
+  // one half a second or 8 s after the last, as the page then is.
+  let within = 20_000;
+  for (let i = 0; i < 3; i++) {
+    if (!(await page.evaluate(collectedWithin, within))) return;
+    within = 9000;
+  }
+}
+
 interface Figures {
   loadingMs: Pair;
   interactiveMs: Pair;
@@ -342,6 +381,7 @@ async function homeFigures(stack: Stack): Promise<Omit<Figures, 'loadingMs'>> {
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.detach();
   }
+  await Promise.all([app, floor].map(afterCollection));
   const [appBusy = Number.NaN, floorBusy = Number.NaN] = await busyMsPerSecond(stack, [app, floor]);
 
   return {
