@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useEffect, useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppUpdate } from '../api';
+import { BackStack } from '../components/back_stack';
+import { PageStack } from '../components/navigator';
 import { appLang } from '../i18n';
+import { FakeHistory, renderTimed } from '../testing/render';
 import { UpdateProgress } from '../update_progress';
-import { _DownloadProgress, _size } from './update';
+import { _DownloadProgress, _size, startUpdate, useUpdateContext } from './update';
 
 afterEach(() => {
   cleanup();
@@ -102,5 +106,61 @@ describe('the progress view', () => {
     expect(screen.getByTestId('update-status').textContent).toBe(
       'در حال دانلود تغییرات نسخه‌ی جدید (3.0 MB)…',
     );
+  });
+});
+
+describe('an update attempt', () => {
+  /** A page that starts an attempt as soon as it is shown, and the host's answer, given by the test. */
+  function attempt() {
+    let answer: (value: string | null) => void = () => undefined;
+    const session = {
+      update: AppUpdate.fromJson({ latest: 53, min: 48, url: 'https://x/app.apk' }),
+      installUpdate: () =>
+        new Promise<string | null>((resolve) => {
+          answer = resolve;
+        }),
+    };
+    function Starter() {
+      const context = useUpdateContext();
+      const started = useRef(false);
+      useEffect(() => {
+        // Once, as a tap would.
+        if (started.current) return;
+        started.current = true;
+        void startUpdate(context, session);
+      });
+      return <p>starter</p>;
+    }
+    function Root({ starter }: { starter: boolean }) {
+      return starter ? <Starter /> : <p>elsewhere</p>;
+    }
+    const back = new BackStack(new FakeHistory());
+    const view = renderTimed(<PageStack back={back} root={<Root starter />} />);
+    const rootWithout = () => {
+      view.update(<PageStack back={back} root={<Root starter={false} />} />);
+    };
+    return {
+      view,
+      answer: (value: string | null) => {
+        answer(value);
+      },
+      rootWithout,
+    };
+  }
+
+  it.each([
+    ['while the view that started it is shown', false],
+    ['when that view is gone meanwhile', true],
+  ])('closes the progress and tells the outcome %s', async (_, gone) => {
+    appLang.set('en');
+    const { view, answer, rootWithout } = attempt();
+    await view.findByTestId('update-progress');
+    if (gone) rootWithout();
+    act(() => {
+      answer(null);
+    });
+    await view.findByText('Installation of the new version has started.');
+    await view.advance(1000);
+    expect(view.queryByTestId('update-progress')).toBeNull();
   });
 });

@@ -142,19 +142,32 @@ function UpdateButton({ testId, onClick }: { testId: string; onClick: () => void
   );
 }
 
-/** One attempt: the host downloads and installs while the progress dialog shows how far it is. */
-export async function startUpdate(context: UpdateContext, session: Session): Promise<void> {
+/**
+ * One attempt: the host downloads and installs while the progress dialog shows
+ * how far it is. The dialog and the message belong to the app's page stack,
+ * which outlives the view that started the attempt, so they follow the
+ * attempt even when that view is rebuilt or gone meanwhile.
+ */
+export async function startUpdate(
+  context: UpdateContext,
+  session: Pick<Session, 'update' | 'installUpdate'>,
+): Promise<void> {
   const update = session.update;
   if (update === null) return;
-  let closeProgress: () => void = () => undefined;
+  let ended: () => void = () => undefined;
+  const attempt = new Promise<void>((resolve) => {
+    ended = resolve;
+  });
   void context.navigator.showDialog<null>(
-    (close) => {
-      // Its own close, so that nothing opened over it is closed instead.
-      closeProgress = () => {
-        close(null);
-      };
-      return <ProgressDialog patchSize={update.patchSize} />;
-    },
+    (close) => (
+      <ProgressDialog
+        patchSize={update.patchSize}
+        until={attempt}
+        close={() => {
+          close(null);
+        }}
+      />
+    ),
     { dismissible: false, testId: 'update-progress' },
   );
   let message: string;
@@ -173,13 +186,29 @@ export async function startUpdate(context: UpdateContext, session: Session): Pro
       'The download failed. Check your internet and try again.',
     );
   }
-  if (!context.stillShown()) return;
-  closeProgress();
+  ended();
   context.navigator.showMessage(message, 8000);
 }
 
-function ProgressDialog({ patchSize }: { patchSize: number }) {
+interface ProgressDialogProps {
+  patchSize: number;
+  /** Settles when the attempt has ended. */
+  until: Promise<void>;
+  close: () => void;
+}
+
+/** Closes itself once the attempt has ended, also one that ended before the dialog was first drawn. */
+function ProgressDialog({ patchSize, until, close }: ProgressDialogProps) {
   const progress = useObservable(updateProgress);
+  useEffect(() => {
+    let live = true;
+    void until.then(() => {
+      if (live) close();
+    });
+    return () => {
+      live = false;
+    };
+  }, [until, close]);
   return (
     <div className="update-progress">
       <_DownloadProgress patchSize={patchSize} progress={progress} />
