@@ -96,11 +96,12 @@ function useMeasured<T>(
 
 /**
  * Whether `ready` has held since a frame before: the protocol carousel enters
- * a frame after the server carousel, so no one frame lays out both.
+ * a frame after the server carousel, so no one frame lays out both. Unless
+ * told otherwise, what is ready when first built holds at once.
  */
-function useFrameAfter(ready: boolean): boolean {
+function useFrameAfter(ready: boolean, initially = ready): boolean {
   const motion = useMotion();
-  const [after, setAfter] = useState(ready);
+  const [after, setAfter] = useState(initially);
   useEffect(() => {
     if (!ready || after) return;
     return motion.frames.requestFrame(() => {
@@ -196,8 +197,14 @@ export function HomeScreen({ session }: { session: Session }) {
     </header>
   );
 
+  // The first frame lays out what must be tapped in it, the power button where
+  // it stands, and little else: every section enters from hidden (see Reveal),
+  // so the top bar and the days, whose texts cost that frame half its layout,
+  // are built a frame later, before any of them shows.
+  const rest = useFrameAfter(true, false);
   const daysChip =
     user === null ? null : <_DaysChip user={user} now={session.device.clock.now()} />;
+  const days = rest ? <Reveal delay={90} content={daysChip} /> : null;
   const liveStats =
     connected && monitor !== null ? (
       <_LiveStats monitor={monitor} haptics={session.device.haptics} />
@@ -228,17 +235,13 @@ export function HomeScreen({ session }: { session: Session }) {
       data-layout={wide ? 'wide' : 'normal'}
       data-state={session.state}
     >
-      <Reveal content={topBar} />
+      {/* Its place is kept meanwhile, so the power button stands nearer its own. */}
+      {rest ? <Reveal content={topBar} /> : <div className="home-bar" />}
       {wide ? (
         // The columns stand left to right in both languages; each reads in the app's direction.
         <div className="home__columns" dir="ltr">
           <div className="home__side" dir={appDirection()}>
-            <SideColumn
-              daysChip={daysChip}
-              liveStats={liveStats}
-              servers={servers}
-              protocols={protocols}
-            />
+            <SideColumn days={days} liveStats={liveStats} servers={servers} protocols={protocols} />
           </div>
           <div className="home__power" dir={appDirection()}>
             <Reveal delay={180} offset={30} content={power} />
@@ -246,7 +249,7 @@ export function HomeScreen({ session }: { session: Session }) {
         </div>
       ) : (
         <>
-          <Reveal delay={90} content={daysChip} />
+          {days}
           <div className="home__power">
             <Reveal delay={180} offset={30} content={power} />
           </div>
@@ -274,19 +277,19 @@ function ServersWithExit({
 }
 
 function SideColumn({
-  daysChip,
+  days,
   liveStats,
   servers,
   protocols,
 }: {
-  daysChip: ReactNode;
+  days: ReactNode;
   liveStats: ReactNode;
   servers: ReactNode;
   protocols: ReactNode;
 }) {
   return (
     <div className="home__side-inner">
-      <Reveal delay={90} content={daysChip} />
+      {days}
       {liveStats === null ? null : <Reveal content={liveStats} />}
       <Reveal delay={270} content={servers} />
       <Reveal delay={350} content={protocols} />
