@@ -199,6 +199,39 @@ describe('the home screen', () => {
     await home.inState(page, 'disconnected');
   });
 
+  it('can be tapped at the power button in the frame that first shows the screen, at its side', async () => {
+    const { page } = await signedIn();
+    const side = (await page.getByTestId('power-button').boundingBox())?.width ?? 0;
+    // What a tap at the button's centre would hit once the screen's first frame is drawn.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="home-screen"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          setTimeout(() => {
+            const box = document
+              .querySelector('[data-testid="power-button"]')
+              ?.getBoundingClientRect();
+            const hit =
+              box && document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+            document.documentElement.dataset.firstTap = JSON.stringify({
+              hits: hit?.closest('[data-testid="power-button"]') != null,
+              side: box?.width ?? 0,
+            });
+          }, 0);
+        });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // Started again, signed in, as from the launcher.
+    await page.reload();
+    const first = await page.waitForFunction(() => document.documentElement.dataset.firstTap);
+    const tap = JSON.parse((await first.jsonValue()) ?? '{}') as { hits: boolean; side: number };
+    expect(tap.hits).toBe(true);
+    // Its full side there: the other sections may still be on their way, so within a fifth.
+    expect(tap.side).toBeGreaterThan(side * 0.8);
+    expect(tap.side).toBeLessThan(side * 1.2);
+  });
+
   it('cancels while connecting, in both languages', async () => {
     const { page } = await signedIn();
     await stack.control('POST', '/control/faults', { slowStartMs: 4000 });
