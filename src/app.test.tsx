@@ -124,6 +124,8 @@ describe('FarlinkApp', () => {
     await session.refresh();
     const app = renderApp(session);
     expect(app.route()).toBe('home');
+    // The top bar is built a frame after the screen.
+    await app.advance(16);
     act(() => {
       screen.getByRole('button', { name: /پیام‌ها/ }).click();
     });
