@@ -1,4 +1,5 @@
 import { ApiException, UserInfo, apiBase } from '../api';
+import type { AppUpdate } from '../api';
 import { brandName } from '../brand';
 import { BUILD } from '../build_settings';
 import { appLang, t } from '../i18n';
@@ -66,9 +67,18 @@ async function storedBrand(s: SessionState): Promise<void> {
 }
 
 async function reachServer(s: SessionState): Promise<void> {
+  // Nearly every start has no stored address: the version is asked for at the
+  // current one while the store is read, and asked again only at a stored
+  // address that differs, whose answer is the one that counts.
+  const current = apiBase.value;
+  const answer = versionRecord(s);
   const storedBase = await s._read('api_base');
-  if (storedBase?.startsWith('https://')) apiBase.set(storedBase);
-  await s.checkUpdate();
+  if (storedBase?.startsWith('https://') && storedBase !== current) {
+    apiBase.set(storedBase);
+    takeVersion(s, await versionRecord(s));
+  } else {
+    takeVersion(s, await answer);
+  }
   // When the server did not answer, wait for the directory so the rest of the
   // start already talks to a moved address.
   if (s.serverReachable) void s.followMovedServer();
@@ -157,27 +167,35 @@ export async function loadPrefs(s: SessionState): Promise<void> {
 }
 
 export async function checkUpdate(s: SessionState): Promise<void> {
-  try {
-    const record = await s.api.appVersion();
-    s.serverReachable = true;
-    s.signupOpen = record.signup;
-    const offered = record.latest > BUILD && record.url !== '';
-    const refused = offered ? record.refusedAddress : null;
-    // The scheme alone: the rest of a refused address may be anything.
-    if (refused !== null) {
-      const latest = String(record.latest);
-      s._log(
-        t(
-          `به‌روزرسانی ${latest} کنار گذاشته شد: نشانی آن (${scheme(refused)}) https نیست`,
-          `update ${latest} ignored: its address (${scheme(refused)}) is not https`,
-        ),
-      );
-    }
-    s.update = offered && refused === null ? record : null;
-    s.notify();
-  } catch {
+  takeVersion(s, await versionRecord(s));
+}
+
+/** The service's version record, or null when it did not answer. */
+function versionRecord(s: SessionState): Promise<AppUpdate | null> {
+  return s.api.appVersion().catch(() => null);
+}
+
+function takeVersion(s: SessionState, record: AppUpdate | null): void {
+  if (record === null) {
     s.serverReachable = false;
+    return;
   }
+  s.serverReachable = true;
+  s.signupOpen = record.signup;
+  const offered = record.latest > BUILD && record.url !== '';
+  const refused = offered ? record.refusedAddress : null;
+  // The scheme alone: the rest of a refused address may be anything.
+  if (refused !== null) {
+    const latest = String(record.latest);
+    s._log(
+      t(
+        `به‌روزرسانی ${latest} کنار گذاشته شد: نشانی آن (${scheme(refused)}) https نیست`,
+        `update ${latest} ignored: its address (${scheme(refused)}) is not https`,
+      ),
+    );
+  }
+  s.update = offered && refused === null ? record : null;
+  s.notify();
 }
 
 /**

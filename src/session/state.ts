@@ -114,6 +114,20 @@ export abstract class SessionState extends Notifying {
     return tryWriteKey(this.device.store, this.device.clock, key, value);
   }
 
+  /** The last write of the cached account asked for; each waits for the one before. */
+  private userCached: Promise<void> = Promise.resolve();
+
+  /**
+   * Stores the account (null deletes) once the writes asked for before have
+   * ended: a sign-out's deletion never lands before an earlier copy.
+   */
+  _cacheUser(user: UserInfo | null): Promise<void> {
+    const text = user === null ? null : JSON.stringify(user.toJson());
+    const written = this.userCached.then(() => this._write('user_cache', text));
+    this.userCached = written;
+    return written;
+  }
+
   // What the concern modules call of each other; the session's operations.
 
   abstract checkUpdate(): Promise<void>;
