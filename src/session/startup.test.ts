@@ -144,9 +144,26 @@ describe('start-up', () => {
         'token',
         'lang',
         'last_server',
+        'connected_at',
+        'notified_msgs',
       ]),
     );
     expect(session.user).not.toBeNull();
+  });
+
+  it.each([
+    ['written meanwhile, gives the new value', true, 'new'],
+    ['not written, gives the value read ahead', false, 'old'],
+  ])('a key read ahead, %s', async (_, written, expected) => {
+    const store = new MemoryStore({ notified_msgs: 'old' });
+    const { session } = await makeSession(standIns, { store });
+    session._readAhead(['notified_msgs']);
+    if (written) await session._write('notified_msgs', 'new');
+    // Changed behind the session's back: only a fresh read would see it.
+    else store.values.set('notified_msgs', 'behind');
+    expect(await session._read('notified_msgs')).toBe(expected);
+    // Taken once: the next read is a fresh one.
+    expect(await session._read('notified_msgs')).toBe(written ? 'new' : 'behind');
   });
 
   it.each([

@@ -12,12 +12,17 @@ export async function boot(s: SessionState): Promise<void> {
   } catch {
     // An unexpected error ends the start-up quietly; the routing takes over.
   } finally {
+    s._endReadAhead();
     s.booting = false;
     s.notify();
   }
 }
 
 async function bootSteps(s: SessionState): Promise<void> {
+  // What the start reads once the lists are in (a surviving tunnel, the
+  // messages announced before) comes with the first reads, so the end of the
+  // start waits for no store.
+  s._readAhead(['connected_at', 'connected_to', 'notified_msgs']);
   // The brand, the version record and the device with its stored settings do
   // not wait for each other; the account, which needs the last two, waits.
   await Promise.all([storedBrand(s), reachServer(s), deviceAndSettings(s)]);

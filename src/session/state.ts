@@ -101,8 +101,29 @@ export abstract class SessionState extends Notifying {
 
   // Secure store, bounded and quiet.
 
+  /** Reads started before they are asked for; the first read of the key takes its own. */
+  private readonly readsAhead = new Map<string, Promise<string | null>>();
+
   _read(key: string): Promise<string | null> {
-    return readKey(this.device.store, this.device.clock, key);
+    const ahead = this.readsAhead.get(key);
+    if (ahead === undefined) return readKey(this.device.store, this.device.clock, key);
+    this.readsAhead.delete(key);
+    return ahead;
+  }
+
+  /**
+   * Reads `keys` now, with whatever else is read in this moment, for reads
+   * that come later; a write of a key drops its read.
+   */
+  _readAhead(keys: readonly string[]): void {
+    for (const key of keys) {
+      this.readsAhead.set(key, readKey(this.device.store, this.device.clock, key));
+    }
+  }
+
+  /** Drops the reads ahead nobody took. */
+  _endReadAhead(): void {
+    this.readsAhead.clear();
   }
 
   /** Stores or deletes (null); failures and time-outs are dropped silently. */
@@ -111,6 +132,7 @@ export abstract class SessionState extends Notifying {
   }
 
   _tryWrite(key: string, value: string | null): Promise<boolean> {
+    this.readsAhead.delete(key);
     return tryWriteKey(this.device.store, this.device.clock, key, value);
   }
 
