@@ -271,6 +271,29 @@ describe('signing out', () => {
     expect(store.values.has('token')).toBe(false);
   });
 
+  it('while the account is still being stored, leaves no copy of it behind', async () => {
+    const username = await newAccount();
+    const { session, store } = await makeSession(standIns);
+    await session.login(username, 'secret123');
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const write = store.write.bind(store);
+    store.write = (key, value) =>
+      key === 'user_cache' && value !== null
+        ? held.then(() => write(key, value))
+        : write(key, value);
+    await session.refresh();
+    const out = session.logout();
+    await standIns.clock.advance(0);
+    release();
+    await out;
+    await standIns.clock.advance(0);
+    expect(session.user).toBeNull();
+    expect(store.values.has('user_cache')).toBe(false);
+  });
+
   it('without a token sends no release request', async () => {
     const paths: string[] = [];
     const { session } = await makeSession(standIns, { wrapHttp: recording(paths) });

@@ -27,7 +27,7 @@ async function signIn(
   s.reason = null;
   s.offline = false;
   await s._write('token', s.api.accessToken);
-  await s._write('user_cache', JSON.stringify(s.user.toJson()));
+  await s._cacheUser(s.user);
   if (rememberForBiometric && s.biometricAvailable) {
     await s._write('bio_user', username);
     await s._write('bio_pass', password);
@@ -91,7 +91,7 @@ export async function logout(s: SessionState, releaseDevice: boolean): Promise<v
     }
   }
   await s._write('token', null);
-  await s._write('user_cache', null);
+  await s._cacheUser(null);
   s.offline = false;
   s.api.accessToken = null;
   s.user = null;
@@ -115,7 +115,9 @@ async function reread(s: SessionState): Promise<void> {
 export async function me(s: SessionState): Promise<UserInfo> {
   // A sign-out while the answer was on its way must not leave the account cached.
   const user = await forAccount(s, () => s.api.me());
-  await forAccount(s, () => s._write('user_cache', JSON.stringify(user.toJson())));
+  // Not waited for: what comes next needs only the answer, and a later
+  // sign-out's deletion still lands after this write.
+  void s._cacheUser(user);
   return user;
 }
 

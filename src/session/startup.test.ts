@@ -111,6 +111,17 @@ describe('start-up', () => {
     expect(most).toBe(together.length);
   });
 
+  it('asks for the lists without waiting for the account to be stored', async () => {
+    const { store } = await signedInStore();
+    const write = store.write.bind(store);
+    // A store that never finishes storing the account.
+    store.write = (key, value) =>
+      key === 'user_cache' ? new Promise<never>(() => undefined) : write(key, value);
+    const { session } = await makeSession(standIns, { store });
+    await session.boot();
+    expect(session.servers.length).toBeGreaterThan(0);
+  });
+
   it('reads the brand, the address, the device, the stored sign-in and the preferences at once', async () => {
     const { store } = await signedInStore();
     // The keys asked for before the store has answered any.
@@ -133,9 +144,26 @@ describe('start-up', () => {
         'token',
         'lang',
         'last_server',
+        'connected_at',
+        'notified_msgs',
       ]),
     );
     expect(session.user).not.toBeNull();
+  });
+
+  it.each([
+    ['written meanwhile, gives the new value', true, 'new'],
+    ['not written, gives the value read ahead', false, 'old'],
+  ])('a key read ahead, %s', async (_, written, expected) => {
+    const store = new MemoryStore({ notified_msgs: 'old' });
+    const { session } = await makeSession(standIns, { store });
+    session._readAhead(['notified_msgs']);
+    if (written) await session._write('notified_msgs', 'new');
+    // Changed behind the session's back: only a fresh read would see it.
+    else store.values.set('notified_msgs', 'behind');
+    expect(await session._read('notified_msgs')).toBe(expected);
+    // Taken once: the next read is a fresh one.
+    expect(await session._read('notified_msgs')).toBe(written ? 'new' : 'behind');
   });
 
   it.each([
@@ -186,6 +214,58 @@ describe('start-up', () => {
     );
     expect(paths).not.toContain('/me/devices/release');
     expect(store.values.has('token')).toBe(false);
+  });
+
+  it('asks for the version before the store has answered', async () => {
+    const store = new MemoryStore();
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const read = store.read.bind(store);
+    store.read = (key) => held.then(() => read(key));
+    const paths: string[] = [];
+    const { session } = await makeSession(standIns, { store, wrapHttp: recording(paths) });
+    const done = session.boot();
+    await standIns.clock.advance(0);
+    expect(paths).toContain('/app/version');
+    release();
+    await done;
+    expect(session.serverReachable).toBe(true);
+  });
+
+  it('a stored https address: its version answer counts, not the one asked for meanwhile', async () => {
+    const store = new MemoryStore({ api_base: 'https://moved.test' });
+    let movedAnswered = (): void => undefined;
+    const answeredThere = new Promise<void>((resolve) => {
+      movedAnswered = resolve;
+    });
+    const builtIn: Promise<Response>[] = [];
+    const versions =
+      (next: HttpFn): HttpFn =>
+      (input, init) => {
+        if (new URL(input).pathname !== '/app/version') return next(input, init);
+        if (input.startsWith('https://moved.test')) {
+          movedAnswered();
+          return Promise.resolve(
+            Response.json({ latest: 48, url: 'https://x.test/a.apk', min: 0, signup: false }),
+          );
+        }
+        // The built-in address answers last, and otherwise.
+        const answer = answeredThere.then(() =>
+          Response.json({ latest: 47, url: '', min: 0, signup: true }),
+        );
+        builtIn.push(answer);
+        return answer;
+      };
+    const wrap = (next: HttpFn) => versions(alsoAt('https://moved.test')(next));
+    const { session } = await makeSession(standIns, { store, wrapHttp: wrap });
+    await session.boot();
+    await Promise.all(builtIn);
+    await standIns.clock.advance(0);
+    expect(apiBase.value).toBe('https://moved.test');
+    expect(session.signupOpen).toBe(false);
+    expect(session.update?.latest).toBe(48);
   });
 
   it.each([

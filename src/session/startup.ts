@@ -1,4 +1,5 @@
 import { ApiException, UserInfo, apiBase } from '../api';
+import type { AppUpdate } from '../api';
 import { brandName } from '../brand';
 import { BUILD } from '../build_settings';
 import { appLang, t } from '../i18n';
@@ -11,12 +12,17 @@ export async function boot(s: SessionState): Promise<void> {
   } catch {
     // An unexpected error ends the start-up quietly; the routing takes over.
   } finally {
+    s._endReadAhead();
     s.booting = false;
     s.notify();
   }
 }
 
 async function bootSteps(s: SessionState): Promise<void> {
+  // What the start reads once the lists are in (a surviving tunnel, the
+  // messages announced before) comes with the first reads, so the end of the
+  // start waits for no store.
+  s._readAhead(['connected_at', 'connected_to', 'notified_msgs']);
   // The brand, the version record and the device with its stored settings do
   // not wait for each other; the account, which needs the last two, waits.
   await Promise.all([storedBrand(s), reachServer(s), deviceAndSettings(s)]);
@@ -66,9 +72,18 @@ async function storedBrand(s: SessionState): Promise<void> {
 }
 
 async function reachServer(s: SessionState): Promise<void> {
+  // Nearly every start has no stored address: the version is asked for at the
+  // current one while the store is read, and asked again only at a stored
+  // address that differs, whose answer is the one that counts.
+  const current = apiBase.value;
+  const answer = versionRecord(s);
   const storedBase = await s._read('api_base');
-  if (storedBase?.startsWith('https://')) apiBase.set(storedBase);
-  await s.checkUpdate();
+  if (storedBase?.startsWith('https://') && storedBase !== current) {
+    apiBase.set(storedBase);
+    takeVersion(s, await versionRecord(s));
+  } else {
+    takeVersion(s, await answer);
+  }
   // When the server did not answer, wait for the directory so the rest of the
   // start already talks to a moved address.
   if (s.serverReachable) void s.followMovedServer();
@@ -157,27 +172,35 @@ export async function loadPrefs(s: SessionState): Promise<void> {
 }
 
 export async function checkUpdate(s: SessionState): Promise<void> {
-  try {
-    const record = await s.api.appVersion();
-    s.serverReachable = true;
-    s.signupOpen = record.signup;
-    const offered = record.latest > BUILD && record.url !== '';
-    const refused = offered ? record.refusedAddress : null;
-    // The scheme alone: the rest of a refused address may be anything.
-    if (refused !== null) {
-      const latest = String(record.latest);
-      s._log(
-        t(
-          `به‌روزرسانی ${latest} کنار گذاشته شد: نشانی آن (${scheme(refused)}) https نیست`,
-          `update ${latest} ignored: its address (${scheme(refused)}) is not https`,
-        ),
-      );
-    }
-    s.update = offered && refused === null ? record : null;
-    s.notify();
-  } catch {
+  takeVersion(s, await versionRecord(s));
+}
+
+/** The service's version record, or null when it did not answer. */
+function versionRecord(s: SessionState): Promise<AppUpdate | null> {
+  return s.api.appVersion().catch(() => null);
+}
+
+function takeVersion(s: SessionState, record: AppUpdate | null): void {
+  if (record === null) {
     s.serverReachable = false;
+    return;
   }
+  s.serverReachable = true;
+  s.signupOpen = record.signup;
+  const offered = record.latest > BUILD && record.url !== '';
+  const refused = offered ? record.refusedAddress : null;
+  // The scheme alone: the rest of a refused address may be anything.
+  if (refused !== null) {
+    const latest = String(record.latest);
+    s._log(
+      t(
+        `به‌روزرسانی ${latest} کنار گذاشته شد: نشانی آن (${scheme(refused)}) https نیست`,
+        `update ${latest} ignored: its address (${scheme(refused)}) is not https`,
+      ),
+    );
+  }
+  s.update = offered && refused === null ? record : null;
+  s.notify();
 }
 
 /**

@@ -101,8 +101,29 @@ export abstract class SessionState extends Notifying {
 
   // Secure store, bounded and quiet.
 
+  /** Reads started before they are asked for; the first read of the key takes its own. */
+  private readonly readsAhead = new Map<string, Promise<string | null>>();
+
   _read(key: string): Promise<string | null> {
-    return readKey(this.device.store, this.device.clock, key);
+    const ahead = this.readsAhead.get(key);
+    if (ahead === undefined) return readKey(this.device.store, this.device.clock, key);
+    this.readsAhead.delete(key);
+    return ahead;
+  }
+
+  /**
+   * Reads `keys` now, with whatever else is read in this moment, for reads
+   * that come later; a write of a key drops its read.
+   */
+  _readAhead(keys: readonly string[]): void {
+    for (const key of keys) {
+      this.readsAhead.set(key, readKey(this.device.store, this.device.clock, key));
+    }
+  }
+
+  /** Drops the reads ahead nobody took. */
+  _endReadAhead(): void {
+    this.readsAhead.clear();
   }
 
   /** Stores or deletes (null); failures and time-outs are dropped silently. */
@@ -111,7 +132,22 @@ export abstract class SessionState extends Notifying {
   }
 
   _tryWrite(key: string, value: string | null): Promise<boolean> {
+    this.readsAhead.delete(key);
     return tryWriteKey(this.device.store, this.device.clock, key, value);
+  }
+
+  /** The last write of the cached account asked for; each waits for the one before. */
+  private userCached: Promise<void> = Promise.resolve();
+
+  /**
+   * Stores the account (null deletes) once the writes asked for before have
+   * ended: a sign-out's deletion never lands before an earlier copy.
+   */
+  _cacheUser(user: UserInfo | null): Promise<void> {
+    const text = user === null ? null : JSON.stringify(user.toJson());
+    const written = this.userCached.then(() => this._write('user_cache', text));
+    this.userCached = written;
+    return written;
   }
 
   // What the concern modules call of each other; the session's operations.
