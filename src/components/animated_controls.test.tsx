@@ -76,11 +76,20 @@ describe('Reveal', () => {
 
 describe('Heartbeat', () => {
   const beat = (active: boolean) => <Heartbeat active={active} content="♥" period={20_000} />;
-  /** Beats started so far: the browser runs each one. */
-  const beats = () => {
+  /** The runs asked of the browser so far, by their timing, and the last one's animation. */
+  const runs = () => {
     const animate = vi.spyOn(HTMLElement.prototype, 'animate');
-    return () => animate.mock.calls.length;
+    const timings = () =>
+      animate.mock.calls.map(([, timing]) => {
+        const t = timing as KeyframeAnimationOptions;
+        return { duration: t.duration, delay: t.delay ?? 0, iterations: t.iterations ?? 1 };
+      });
+    const last = () => animate.mock.results.at(-1)?.value as Animation | undefined;
+    return { timings, last };
   };
+  const once = { duration: 900, delay: 0, iterations: 1 };
+  /** The endless run of a beat every period, its first one `delay` ms away. */
+  const endless = (delay: number) => ({ duration: 20_000, delay, iterations: Infinity });
   afterEach(() => {
     vi.restoreAllMocks();
   });
@@ -97,48 +106,50 @@ describe('Heartbeat', () => {
   });
 
   it('whose active stays false never beats', async () => {
-    const count = beats();
+    const { timings } = runs();
     const view = renderTimed(beat(false));
     await view.advance(61_000);
-    expect(count()).toBe(0);
+    expect(timings()).toHaveLength(0);
   });
 
-  it('becoming active beats at once, then every period while visible only', async () => {
-    const count = beats();
+  it('becoming active beats at once, then every period counted from creation while visible only, with no timer', async () => {
+    const { timings, last } = runs();
     const view = renderTimed(beat(false));
     await view.advance(5000);
     view.update(beat(true));
     await view.advance(1000);
-    expect(count()).toBe(1);
-    await view.advance(13_000);
-    expect(count()).toBe(1);
-    await view.advance(2500);
-    expect(count()).toBe(2);
+    expect(timings()).toEqual([once, endless(15_000)]);
+    expect(view.motion.clock.timers).toBe(0);
+    const going = last();
 
     act(() => {
       setLifecycle('hidden');
     });
-    // Not even a timer waits while hidden.
-    expect(view.motion.clock.timers).toBe(0);
+    expect(going?.playState).toBe('idle');
     await view.advance(45_000);
-    expect(count()).toBe(2);
+    expect(timings()).toHaveLength(2);
     act(() => {
       setLifecycle('resumed');
     });
-    // The next beat keeps the rhythm counted from creation (at 80 s), not from the return.
-    await view.advance(13_000);
-    expect(count()).toBe(2);
-    await view.advance(1000);
-    expect(count()).toBe(3);
+    // The next beat keeps the rhythm counted from creation (at 60 s), not from the return.
+    expect(timings()).toEqual([once, endless(15_000), endless(9000)]);
   });
 
-  it('created active first beats one period later', async () => {
-    const count = beats();
-    const view = renderTimed(beat(true));
-    await view.advance(19_900);
-    expect(count()).toBe(0);
-    await view.advance(200);
-    expect(count()).toBe(1);
+  it('created active first beats one period later', () => {
+    const { timings } = runs();
+    renderTimed(beat(true));
+    expect(timings()).toEqual([endless(20_000)]);
+  });
+
+  it('beats at the start of each period and rests for the rest of it', () => {
+    const { last } = runs();
+    renderTimed(beat(true));
+    const frames = (last()?.effect as KeyframeEffect).getKeyframes();
+    const top = frames.find((f) => f.transform === 'scale(1.2)');
+    expect(top?.computedOffset).toBeCloseTo((0.14 * 900) / 20_000, 9);
+    expect(frames.filter((f) => f.computedOffset > 900 / 20_000 + 1e-9)).toEqual([
+      expect.objectContaining({ computedOffset: 1, transform: 'scale(1)' }),
+    ]);
   });
 });
 
