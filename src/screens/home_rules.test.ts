@@ -15,7 +15,6 @@ import {
   serverPageAction,
   statusLine,
   tiltCard,
-  tiltCss,
   timerText,
   usageColor,
   usageText,
@@ -164,33 +163,18 @@ describe('the power column', () => {
 
 describe('tiltCard', () => {
   it.each([
-    ['ltr', 0, 0, 1, 1, true],
-    ['ltr', 1, 0.55, 0.92, 0.55, true],
-    ['ltr', -0.5, -0.275, 0.96, 0.775, true],
-    ['ltr', 1.9, 0.55, 0.92, 0.55, true],
-    ['ltr', 3, 0.55, 0.92, 0.55, false],
-    ['ltr', -2, -0.55, 0.92, 0.55, false],
-    ['rtl', 1, -0.55, 0.92, 0.55, true],
-    ['rtl', -0.5, 0.275, 0.96, 0.775, true],
-    ['rtl', 2.5, -0.55, 0.92, 0.55, false],
-  ] as const)(
-    '%s, %d cards away: rotation, scale, opacity, in view',
-    (dir, d, rotateY, scale, opacity, inView) => {
-      const tilt = tiltCard(dir, d);
-      expect(tilt.rotateY).toBeCloseTo(rotateY, 9);
-      expect(tilt.scale).toBeCloseTo(scale, 9);
-      expect(tilt.opacity).toBeCloseTo(opacity, 9);
-      expect(tilt.inView).toBe(inView);
-    },
-  );
-
-  it.each([
-    ['upright in the middle', 0, /^scale\(1\)$/],
-    ['leaning beside it', 1, /^perspective\([\d.]+px\) rotateY\(0\.55rad\) scale\(0\.92\)$/],
-    ['leaning on the way', -0.3, /^perspective\([\d.]+px\) rotateY\(-0\.1\d+rad\)/],
-    ['out of view', 2, /^scale\(0\.92\)$/],
-  ])('a card %s is drawn as %s', (_, d, css) => {
-    expect(tiltCss(tiltCard('ltr', d))).toMatch(css);
+    ['ltr', 0, 0, 1, 1],
+    ['ltr', 1, 0.55, 0.92, 0.55],
+    ['ltr', -0.5, -0.275, 0.96, 0.775],
+    ['ltr', 3, 0.55, 0.92, 0.55],
+    ['ltr', -2, -0.55, 0.92, 0.55],
+    ['rtl', 1, -0.55, 0.92, 0.55],
+    ['rtl', -0.5, 0.275, 0.96, 0.775],
+  ] as const)('%s, %d cards away: rotation, scale, opacity', (dir, d, rotateY, scale, opacity) => {
+    const tilt = tiltCard(dir, d);
+    expect(tilt.rotateY).toBeCloseTo(rotateY, 9);
+    expect(tilt.scale).toBeCloseTo(scale, 9);
+    expect(tilt.opacity).toBeCloseTo(opacity, 9);
   });
 });
 

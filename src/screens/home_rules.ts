@@ -110,12 +110,6 @@ export interface CardTilt {
   rotateY: number;
   scale: number;
   opacity: number;
-  /**
-   * Whether the card can show in the row: one two cards or more from the
-   * middle lies wholly outside it, as each slide is over a third of the row
-   * wide and a tilted card stays within its slide.
-   */
-  inView: boolean;
 }
 
 /** Entry (3, 2) of the card's transform: how strongly depth shrinks it. */
@@ -130,21 +124,10 @@ export function tiltCard(direction: Direction, distance: number): CardTilt {
   const d = direction === 'rtl' ? -distance : distance;
   const v = Math.min(1, Math.max(-1, d));
   const b = Math.abs(v);
-  return {
-    rotateY: 0.55 * v,
-    scale: 1 - 0.08 * b,
-    opacity: 1 - 0.45 * b,
-    inView: Math.abs(d) < 2,
-  };
+  return { rotateY: 0.55 * v, scale: 1 - 0.08 * b, opacity: 1 - 0.45 * b };
 }
 
-/**
- * The card's transform. An upright card, and one out of view, are scaled
- * flat: a turn in depth makes the card a layer of its own, and every frame
- * of the screen, at rest too, then costs the more.
- */
 export function tiltCss(tilt: CardTilt): string {
-  if (tilt.rotateY === 0 || !tilt.inView) return `scale(${tilt.scale})`;
   return `perspective(${1 / perspectiveEntry}px) rotateY(${tilt.rotateY}rad) scale(${tilt.scale})`;
 }
 
