@@ -76,11 +76,20 @@ describe('Reveal', () => {
 
 describe('Heartbeat', () => {
   const beat = (active: boolean) => <Heartbeat active={active} content="♥" period={20_000} />;
-  /** Beats started so far: the browser runs each one. */
-  const beats = () => {
+  /** The runs asked of the browser so far, by their timing, and the last one's animation. */
+  const runs = () => {
     const animate = vi.spyOn(HTMLElement.prototype, 'animate');
-    return () => animate.mock.calls.length;
+    const timings = () =>
+      animate.mock.calls.map(([, timing]) => {
+        const t = timing as KeyframeAnimationOptions;
+        return { duration: t.duration, delay: t.delay ?? 0, iterations: t.iterations ?? 1 };
+      });
+    const last = () => animate.mock.results.at(-1)?.value as Animation | undefined;
+    return { timings, last };
   };
+  const once = { duration: 900, delay: 0, iterations: 1 };
+  /** The endless run of a beat every period, its first one `delay` ms away. */
+  const endless = (delay: number) => ({ duration: 20_000, delay, iterations: Infinity });
   afterEach(() => {
     vi.restoreAllMocks();
   });
@@ -97,48 +106,50 @@ describe('Heartbeat', () => {
   });
 
   it('whose active stays false never beats', async () => {
-    const count = beats();
+    const { timings } = runs();
     const view = renderTimed(beat(false));
     await view.advance(61_000);
-    expect(count()).toBe(0);
+    expect(timings()).toHaveLength(0);
   });
 
-  it('becoming active beats at once, then every period while visible only', async () => {
-    const count = beats();
+  it('becoming active beats at once, then every period counted from creation while visible only, with no timer', async () => {
+    const { timings, last } = runs();
     const view = renderTimed(beat(false));
     await view.advance(5000);
     view.update(beat(true));
     await view.advance(1000);
-    expect(count()).toBe(1);
-    await view.advance(13_000);
-    expect(count()).toBe(1);
-    await view.advance(2500);
-    expect(count()).toBe(2);
+    expect(timings()).toEqual([once, endless(15_000)]);
+    expect(view.motion.clock.timers).toBe(0);
+    const going = last();
 
     act(() => {
       setLifecycle('hidden');
     });
-    // Not even a timer waits while hidden.
-    expect(view.motion.clock.timers).toBe(0);
+    expect(going?.playState).toBe('idle');
     await view.advance(45_000);
-    expect(count()).toBe(2);
+    expect(timings()).toHaveLength(2);
     act(() => {
       setLifecycle('resumed');
     });
-    // The next beat keeps the rhythm counted from creation (at 80 s), not from the return.
-    await view.advance(13_000);
-    expect(count()).toBe(2);
-    await view.advance(1000);
-    expect(count()).toBe(3);
+    // The next beat keeps the rhythm counted from creation (at 60 s), not from the return.
+    expect(timings()).toEqual([once, endless(15_000), endless(9000)]);
   });
 
-  it('created active first beats one period later', async () => {
-    const count = beats();
-    const view = renderTimed(beat(true));
-    await view.advance(19_900);
-    expect(count()).toBe(0);
-    await view.advance(200);
-    expect(count()).toBe(1);
+  it('created active first beats one period later', () => {
+    const { timings } = runs();
+    renderTimed(beat(true));
+    expect(timings()).toEqual([endless(20_000)]);
+  });
+
+  it('beats at the start of each period and rests for the rest of it', () => {
+    const { last } = runs();
+    renderTimed(beat(true));
+    const frames = (last()?.effect as KeyframeEffect).getKeyframes();
+    const top = frames.find((f) => f.transform === 'scale(1.2)');
+    expect(top?.computedOffset).toBeCloseTo((0.14 * 900) / 20_000, 9);
+    expect(frames.filter((f) => f.computedOffset > 900 / 20_000 + 1e-9)).toEqual([
+      expect.objectContaining({ computedOffset: 1, transform: 'scale(1)' }),
+    ]);
   });
 });
 
@@ -149,32 +160,63 @@ describe('FlashTitle', () => {
     const t = run?.effect?.getTiming();
     return { duration: t?.duration, delay: t?.delay, iterations: t?.iterations };
   };
-  /** Where in its cycle a copy is most opaque. */
-  const peak = (el: Element) => {
-    const frames = (el.getAnimations()[0]?.effect as KeyframeEffect).getKeyframes();
-    const top = Math.max(...frames.map((f) => Number(f.opacity)));
-    return frames.find((f) => Number(f.opacity) === top)?.computedOffset ?? Number.NaN;
+  /** The element's animated value of `property` at `ms` into its run, straight between keyframes. */
+  const at = (el: Element, property: 'opacity' | 'transform', ms: number) => {
+    const run = el.getAnimations()[0];
+    const frames = (run?.effect as KeyframeEffect).getKeyframes();
+    const x = ms / Number(run?.effect?.getTiming().duration);
+    const value = (f: ComputedKeyframe) =>
+      property === 'opacity'
+        ? Number(f.opacity)
+        : Number(/scale\(([\d.]+)\)/.exec(String(f.transform))?.[1]);
+    const after = frames.findIndex((f) => f.computedOffset > x);
+    const [a, b] = [frames[after - 1], frames[after]];
+    if (!a || !b) return Number.NaN;
+    return (
+      value(a) +
+      ((value(b) - value(a)) * (x - a.computedOffset)) / (b.computedOffset - a.computedOffset)
+    );
   };
 
   it('flashes every period from one period after its first frame, the accent and white glows by turns', async () => {
-    const view = renderTimed(<FlashTitle text="VARN" period={10_000} />);
+    const period = 10_000;
+    const view = renderTimed(<FlashTitle text="VARN" period={period} />);
     await view.advance(40);
     const title = view.container.querySelector('.flash-title');
-    const every = { duration: 10_000, delay: 10_000, iterations: Infinity };
-    const byTurns = { ...every, duration: 20_000 };
-    expect(timing(title)).toEqual(every);
-    expect(timing(title?.querySelector('.flash-title__white') ?? null)).toEqual(every);
-    expect(timing(title?.querySelector('.flash-title__accent') ?? null)).toEqual(byTurns);
+    if (!title) throw new Error('no title');
+    const one = (name: string) => title.querySelector(`.flash-title__${name}`) as Element;
     const near = (tone: string) => [
-      ...(title?.querySelectorAll(`.flash-title__near[data-tone="${tone}"]`) ?? []),
+      ...title.querySelectorAll(`.flash-title__near[data-tone="${tone}"][data-stop="2"]`),
     ];
-    for (const copy of near('accent')) {
-      expect(timing(copy)).toEqual(byTurns);
-      expect(peak(copy)).toBeLessThan(0.5);
+    // One run of several flashes, started over and over.
+    const run = timing(title);
+    expect(run).toMatchObject({ delay: period, iterations: Infinity });
+    const flashes = Number(run.duration) / period;
+    expect(flashes % 2).toBe(0);
+    for (const el of title.querySelectorAll('[aria-hidden]')) expect(timing(el)).toEqual(run);
+    expect(near('accent')).toHaveLength(1);
+    expect(near('white')).toHaveLength(1);
+
+    for (let n = 0; n < flashes; n++) {
+      // At the height of flash n (130 ms in), and halfway to the next.
+      const [height, between] = [n * period + 130, n * period + period / 2];
+      const toAccent = n % 2 === 0;
+      expect(at(title, 'transform', height), `flash ${String(n)}`).toBeGreaterThan(1.05);
+      expect(at(title, 'transform', between)).toBeCloseTo(1, 6);
+      expect(at(one('white'), 'opacity', height)).toBeGreaterThan(0.3);
+      expect(at(one('white'), 'opacity', between)).toBeCloseTo(0, 6);
+      expect(at(one('accent'), 'opacity', between)).toBeCloseTo(toAccent ? 1 : 0, 6);
+      for (const [tone, lit] of [
+        ['accent', toAccent],
+        ['white', !toAccent],
+      ] as const) {
+        for (const copy of near(tone)) {
+          const glow = at(copy, 'opacity', height);
+          if (lit) expect(glow, `${tone} at flash ${String(n)}`).toBeGreaterThan(0.5);
+          else expect(glow, `${tone} at flash ${String(n)}`).toBeCloseTo(0, 6);
+        }
+      }
     }
-    for (const copy of near('white')) expect(peak(copy)).toBeGreaterThan(0.5);
-    expect(near('accent')).toHaveLength(3);
-    expect(near('white')).toHaveLength(3);
   });
 
   it('runs nothing with animations off', () => {

@@ -61,24 +61,47 @@ function share(stop: number, f: number): number {
 /** Whether the browser runs animations of its own. */
 const animates = typeof Element === 'function' && typeof Element.prototype.animate === 'function';
 
-/** A flash's keyframes placed `start` ms into a cycle of `cycle` ms, resting as at its start elsewhere. */
-function inCycle(flash: Keyframe[], start: number, cycle: number): Keyframe[] {
+/**
+ * Flashes in one run of the animations, which then starts over. The browser
+ * takes the page's thread at each new start, for a frame or two of its own;
+ * so a run holds several flashes, an even number, as the accent comes and
+ * goes by turns.
+ */
+const flashesPerRun = 6;
+
+/** A flash's keyframes at each flash `at` (by number in the run), resting as at its start elsewhere. */
+function inRun(flash: Keyframe[], at: readonly number[], period: number): Keyframe[] {
+  const cycle = flashesPerRun * period;
   const rest = { ...flash[0], offset: 0 };
   return [
     rest,
-    ...flash.map((f) => ({ ...f, offset: (start + (f.offset ?? 0) * flashMs) / cycle })),
+    ...at.flatMap((n) =>
+      flash.map((f) => ({ ...f, offset: (n * period + (f.offset ?? 0) * flashMs) / cycle })),
+    ),
     { ...rest, offset: 1 },
   ];
 }
 
+/** The flashes of a run by their numbers, all of them or those of one turn (0 or 1). */
+function flashes(turn: number | null): number[] {
+  const all = Array.from({ length: flashesPerRun }, (_, n) => n);
+  return turn === null ? all : all.filter((n) => n % 2 === turn);
+}
+
 /** The accent copy over the light text: faded in at the first flash of a pair, out at the second. */
 function accentFrames(period: number): Keyframe[] {
-  const cycle = 2 * period;
+  const cycle = flashesPerRun * period;
   return [
     { offset: 0, opacity: 0 },
-    { offset: fadeMs / cycle, opacity: 1 },
-    { offset: 0.5, opacity: 1 },
-    { offset: 0.5 + fadeMs / cycle, opacity: 0 },
+    ...flashes(0).flatMap((n) => {
+      const [on, off] = [(n * period) / cycle, ((n + 1) * period) / cycle];
+      return [
+        { offset: on, opacity: 0 },
+        { offset: on + fadeMs / cycle, opacity: 1 },
+        { offset: off, opacity: 1 },
+        { offset: off + fadeMs / cycle, opacity: 0 },
+      ];
+    }),
     { offset: 1, opacity: 0 },
   ];
 }
@@ -104,10 +127,10 @@ export function FlashTitle({ text, period }: FlashTitleProps) {
     if (!el || !enabled || !animates) return;
     const runs: Animation[] = [];
     const starts: (() => void)[] = [];
-    const run = (target: Element | null, frames: Keyframe[], cycle: number) => {
+    const run = (target: Element | null, frames: Keyframe[]) => {
       starts.push(() => {
         const going = target?.animate(frames, {
-          duration: cycle,
+          duration: flashesPerRun * period,
           delay: period,
           iterations: Infinity,
           easing: 'linear',
@@ -115,27 +138,23 @@ export function FlashTitle({ text, period }: FlashTitleProps) {
         if (going) runs.push(going);
       });
     };
-    const each = (frames: Keyframe[]) => inCycle(frames, 0, period);
-    run(el, each(alongFlash((f) => ({ transform: `scale(${String(1 + 0.1 * f)})` }))), period);
-    run(el.querySelector('.flash-title__accent'), accentFrames(period), 2 * period);
+    const each = (frames: Keyframe[]) => inRun(frames, flashes(null), period);
+    run(el, each(alongFlash((f) => ({ transform: `scale(${String(1 + 0.1 * f)})` }))));
+    run(el.querySelector('.flash-title__accent'), accentFrames(period));
     for (const glow of glows) {
       stops.forEach((stop, i) => {
         const frames = alongFlash((f) => ({ opacity: glow.alpha * f * share(stop, f) }));
         const copies = el.querySelectorAll(`.flash-title__${glow.name}[data-stop="${String(i)}"]`);
         copies.forEach((copy) => {
-          if (glow.name === 'wide') run(copy, each(frames), period);
+          if (glow.name === 'wide') run(copy, each(frames));
           else {
             const turn = nearTones.indexOf(copy.getAttribute('data-tone') as 'accent' | 'white');
-            run(copy, inCycle(frames, turn * period, 2 * period), 2 * period);
+            run(copy, inRun(frames, flashes(turn), period));
           }
         });
       });
     }
-    run(
-      el.querySelector('.flash-title__white'),
-      each(alongFlash((f) => ({ opacity: 0.55 * f }))),
-      period,
-    );
+    run(el.querySelector('.flash-title__white'), each(alongFlash((f) => ({ opacity: 0.55 * f }))));
     const cancel = afterFrameShown(motion.frames, () => {
       for (const start of starts) start();
     });

@@ -1,12 +1,13 @@
 // A double beat for a badge that has something unread. The browser runs the
 // beat as an animation of the badge's scale, away from the page's thread: a
 // beat driven frame by frame from a script cost the page a full frame of work
-// on each of its fifty-odd frames.
+// on each of its fifty-odd frames. The beats every period are one endless run,
+// set going while the app is shown: a run started for each beat cost the page
+// a few frames of its own as it began and as it ended.
 
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { appVisible } from '../app_visibility';
-import { usePeriodic } from './animation';
-import { useAnimationsEnabled } from './motion';
+import { useAnimationsEnabled, useMotion, useObservable } from './motion';
 
 const beatMs = 900;
 
@@ -35,6 +36,15 @@ export const _beat: readonly Keyframe[] = (() => {
   return [...frames, { offset: 1, transform: 'scale(1)' }];
 })();
 
+/** One period of the endless run: the beat, then rest until the next. */
+function everyPeriod(period: number): Keyframe[] {
+  const share = Math.min(1, beatMs / period);
+  return [
+    ..._beat.map((f) => ({ ...f, offset: (f.offset ?? 0) * share })),
+    { offset: 1, transform: 'scale(1)' },
+  ];
+}
+
 /** Whether the browser runs animations of its own. */
 const animates = typeof Element === 'function' && typeof Element.prototype.animate === 'function';
 
@@ -45,21 +55,45 @@ export interface HeartbeatProps {
   period: number;
 }
 
+/** Lets a run go; its end, asked for, is no failure. */
+function end(run: Animation | undefined): void {
+  run?.finished.catch(() => undefined);
+  run?.cancel();
+}
+
 export function Heartbeat({ active, content, period }: HeartbeatProps) {
   const box = useRef<HTMLDivElement>(null);
   const isActive = useRef(active);
   const enabled = useAnimationsEnabled();
-  const beat = () => {
-    if (animates && enabled) box.current?.animate([..._beat], { duration: beatMs });
-  };
-  usePeriodic(period, () => {
-    if (isActive.current && appVisible.value) beat();
-  });
+  const motion = useMotion();
+  const visible = useObservable(appVisible);
+  const [origin] = useState(() => motion.now());
+  const on = animates && enabled;
+
+  // A beat at once on becoming active.
   useEffect(() => {
     const was = isActive.current;
     isActive.current = active;
-    if (active && !was && appVisible.value) beat();
-  });
+    if (!on || !active || was || !appVisible.value) return;
+    const run = box.current?.animate([..._beat], { duration: beatMs });
+    return () => {
+      end(run);
+    };
+  }, [active, on]);
+
+  // Then one every period counted from the view's creation, while shown.
+  useEffect(() => {
+    if (!on || !active || !visible) return;
+    const run = box.current?.animate(everyPeriod(period), {
+      duration: period,
+      delay: period - ((motion.now() - origin) % period),
+      iterations: Infinity,
+    });
+    return () => {
+      end(run);
+    };
+  }, [on, active, visible, period, motion, origin]);
+
   return (
     <div ref={box} className="heartbeat">
       {content}
