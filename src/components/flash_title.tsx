@@ -12,6 +12,7 @@
 
 import { useEffect, useRef } from 'react';
 import { appDirection } from '../i18n';
+import { animates, cancelRun } from './browser_animations';
 import { useAnimationsEnabled, useMotion } from './motion';
 import { afterFrameShown } from './motion_source';
 
@@ -57,9 +58,6 @@ const stops = [0, 0.5, 1] as const;
 function share(stop: number, f: number): number {
   return Math.max(0, 1 - Math.abs(f - stop) / 0.5);
 }
-
-/** Whether the browser runs animations of its own. */
-const animates = typeof Element === 'function' && typeof Element.prototype.animate === 'function';
 
 /**
  * Flashes in one run of the animations, which then starts over. The browser
@@ -160,11 +158,7 @@ export function FlashTitle({ text, period }: FlashTitleProps) {
     });
     return () => {
       cancel();
-      for (const going of runs) {
-        // A cancelled run's end is expected, not a failure.
-        going.finished.catch(() => undefined);
-        going.cancel();
-      }
+      for (const going of runs) cancelRun(going);
     };
   }, [period, enabled, motion]);
 

@@ -7,6 +7,7 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { appVisible } from '../app_visibility';
+import { animates, cancelRun } from './browser_animations';
 import { useAnimationsEnabled, useMotion, useObservable } from './motion';
 
 const beatMs = 900;
@@ -45,20 +46,11 @@ function everyPeriod(period: number): Keyframe[] {
   ];
 }
 
-/** Whether the browser runs animations of its own. */
-const animates = typeof Element === 'function' && typeof Element.prototype.animate === 'function';
-
 export interface HeartbeatProps {
   active: boolean;
   content: ReactNode;
   /** Milliseconds between beats. */
   period: number;
-}
-
-/** Lets a run go; its end, asked for, is no failure. */
-function end(run: Animation | undefined): void {
-  run?.finished.catch(() => undefined);
-  run?.cancel();
 }
 
 export function Heartbeat({ active, content, period }: HeartbeatProps) {
@@ -77,7 +69,7 @@ export function Heartbeat({ active, content, period }: HeartbeatProps) {
     if (!on || !active || was || !appVisible.value) return;
     const run = box.current?.animate([..._beat], { duration: beatMs });
     return () => {
-      end(run);
+      cancelRun(run);
     };
   }, [active, on]);
 
@@ -90,7 +82,7 @@ export function Heartbeat({ active, content, period }: HeartbeatProps) {
       iterations: Infinity,
     });
     return () => {
-      end(run);
+      cancelRun(run);
     };
   }, [on, active, visible, period, motion, origin]);
 

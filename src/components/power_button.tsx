@@ -17,6 +17,7 @@ import { ObservableValue } from '../observable';
 import type { ConnState } from '../session/session';
 import { argbCss, mixArgb, palette, withOpacity } from '../theme';
 import { curves, useAnimation, useAnimationEffect, useStillShown } from './animation';
+import { animates, cancelRun } from './browser_animations';
 import { Spinner } from './controls';
 import { Icon } from './icon';
 import { useAnimationsEnabled, useMotion } from './motion';
@@ -272,9 +273,6 @@ const glowFrames: Keyframe[] = (
   ] as const
 ).map(([v, flicker]) => ({ offset: v, opacity: intensity(v, flicker) }));
 
-/** Whether the browser runs animations of its own. */
-const animates = typeof Element === 'function' && typeof Element.prototype.animate === 'function';
-
 function Bolt() {
   const ring = useRef<HTMLDivElement>(null);
   const disc = useRef<HTMLDivElement>(null);
@@ -295,11 +293,7 @@ function Bolt() {
       glow.current?.animate(glowFrames, timing),
     ];
     return () => {
-      for (const run of runs) {
-        // A cancel rejects `finished`; browsers mark that rejection handled, happy-dom does not.
-        run?.finished.catch(() => undefined);
-        run?.cancel();
-      }
+      for (const run of runs) cancelRun(run);
     };
   }, []);
   return (

@@ -22,6 +22,7 @@ import warningIcon from '@material-design-icons/svg/round/warning_amber.svg?raw'
 import type { UserInfo } from '../api';
 import { appVisible } from '../app_visibility';
 import { curves, useAnimation, useAnimationEffect } from '../components/animation';
+import { animates } from '../components/browser_animations';
 import { Heartbeat } from '../components/heartbeat';
 import { Icon } from '../components/icon';
 import { lateModule } from '../components/late_module';
@@ -62,9 +63,6 @@ export function _timerPlaces(hourDigits: number): Place[] {
 function hourDigits(elapsedMs: number): number {
   return Math.max(2, String(Math.floor(Math.max(0, elapsedMs) / 3600 / second)).length);
 }
-
-/** Whether the browser runs animations of its own (the test DOM may not). */
-const animates = typeof Element === 'function' && typeof Element.prototype.animate === 'function';
 
 /**
  * Sets a place's column to its digit at `elapsedMs` and, where the browser
