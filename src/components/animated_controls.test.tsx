@@ -74,6 +74,25 @@ describe('Reveal', () => {
   });
 });
 
+/**
+ * Where a run's easing puts its progress at `ms` into an iteration, reading
+ * its linear() points as the browser does, straight between them.
+ */
+function progressAt(run: Animation | undefined, ms: number): number {
+  const timing = run?.effect?.getTiming();
+  const x = ms / Number(timing?.duration);
+  const points = (/^linear\((.*)\)$/.exec(String(timing?.easing))?.[1] ?? '')
+    .split(',')
+    .map((point) => {
+      const [progress = '', at = ''] = point.trim().split(' ');
+      return { progress: Number(progress), at: parseFloat(at) / 100 };
+    });
+  const after = points.findIndex((p) => p.at > x);
+  const [a, b] = [points[after - 1], points[after]];
+  if (!a || !b) return Number.NaN;
+  return a.progress + ((b.progress - a.progress) * (x - a.at)) / (b.at - a.at);
+}
+
 describe('Heartbeat', () => {
   const beat = (active: boolean) => <Heartbeat active={active} content="♥" period={20_000} />;
   /** The runs asked of the browser so far, by their timing, and the last one's animation. */
@@ -150,6 +169,10 @@ describe('Heartbeat', () => {
     expect(frames.filter((f) => f.computedOffset > 900 / 20_000 + 1e-9)).toEqual([
       expect.objectContaining({ computedOffset: 1, transform: 'scale(1)' }),
     ]);
+    // Straight through the beat; then the run stands still, leaving the page nothing to restyle.
+    expect(progressAt(last(), 450)).toBeCloseTo(450 / 20_000, 9);
+    expect(progressAt(last(), 1000)).toBeCloseTo(900 / 20_000, 9);
+    expect(progressAt(last(), 19_900)).toBeCloseTo(900 / 20_000, 9);
   });
 });
 
@@ -158,13 +181,13 @@ describe('FlashTitle', () => {
     const [run, ...more] = el?.getAnimations() ?? [];
     expect(more).toHaveLength(0);
     const t = run?.effect?.getTiming();
-    return { duration: t?.duration, delay: t?.delay, iterations: t?.iterations };
+    return { duration: t?.duration, delay: t?.delay, iterations: t?.iterations, easing: t?.easing };
   };
   /** The element's animated value of `property` at `ms` into its run, straight between keyframes. */
   const at = (el: Element, property: 'opacity' | 'transform', ms: number) => {
     const run = el.getAnimations()[0];
     const frames = (run?.effect as KeyframeEffect).getKeyframes();
-    const x = ms / Number(run?.effect?.getTiming().duration);
+    const x = progressAt(run, ms);
     const value = (f: ComputedKeyframe) =>
       property === 'opacity'
         ? Number(f.opacity)
@@ -203,6 +226,10 @@ describe('FlashTitle', () => {
       const toAccent = n % 2 === 0;
       expect(at(title, 'transform', height), `flash ${String(n)}`).toBeGreaterThan(1.05);
       expect(at(title, 'transform', between)).toBeCloseTo(1, 6);
+      // From the end of a flash to the next the run stands still, leaving the page nothing to restyle.
+      const still = progressAt(title.getAnimations()[0], n * period + 651);
+      for (const ms of [between, (n + 1) * period - 1])
+        expect(progressAt(title.getAnimations()[0], ms)).toBeCloseTo(still, 12);
       expect(at(one('white'), 'opacity', height)).toBeGreaterThan(0.3);
       expect(at(one('white'), 'opacity', between)).toBeCloseTo(0, 6);
       expect(at(one('accent'), 'opacity', between)).toBeCloseTo(toAccent ? 1 : 0, 6);

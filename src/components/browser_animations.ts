@@ -10,3 +10,27 @@ export function cancelRun(run: Animation | undefined): void {
   run?.finished.catch(() => undefined);
   run?.cancel();
 }
+
+/**
+ * The easing of a run that moves only within `moving`, in order, each a span
+ * from and to a fraction of its duration: straight through each span and
+ * standing still between them. The browser restyles an element at every
+ * frame of the page while its run's progress changes, even while the run
+ * itself goes on away from the page's thread; at rest the progress then stays
+ * the same, and so does the style.
+ */
+export function stillBetween(moving: readonly (readonly [number, number])[]): string {
+  const points: string[] = [];
+  let held = 0;
+  const point = (progress: number, at: number) => {
+    points.push(`${String(progress)} ${String(at * 100)}%`);
+  };
+  for (const [from, to] of moving) {
+    point(held, from);
+    point(from, from);
+    point(to, to);
+    held = to;
+  }
+  point(held, 1);
+  return `linear(${points.join(', ')})`;
+}

@@ -8,11 +8,13 @@
 // which the browser runs away from the page's thread; drawing the glows as a
 // text shadow cost a repaint of the page on every frame. All flashes are one
 // endless run set going when the title appears: starting each one from a
-// timer cost the page a few frames of its own work every period.
+// timer cost the page a few frames of its own work every period. Between
+// flashes the runs stand still: while their progress moved, the browser
+// restyled every copy at each frame the page drew for something else.
 
 import { useEffect, useRef } from 'react';
 import { appDirection } from '../i18n';
-import { animates, cancelRun } from './browser_animations';
+import { animates, cancelRun, stillBetween } from './browser_animations';
 import { useAnimationsEnabled, useMotion } from './motion';
 import { afterFrameShown } from './motion_source';
 
@@ -125,13 +127,18 @@ export function FlashTitle({ text, period }: FlashTitleProps) {
     if (!el || !enabled || !animates) return;
     const runs: Animation[] = [];
     const starts: (() => void)[] = [];
+    const cycle = flashesPerRun * period;
+    // Every copy changes only within a flash, the accent's fade included.
+    const easing = stillBetween(
+      flashes(null).map((n) => [(n * period) / cycle, (n * period + flashMs) / cycle] as const),
+    );
     const run = (target: Element | null, frames: Keyframe[]) => {
       starts.push(() => {
         const going = target?.animate(frames, {
-          duration: flashesPerRun * period,
+          duration: cycle,
           delay: period,
           iterations: Infinity,
-          easing: 'linear',
+          easing,
         });
         if (going) runs.push(going);
       });

@@ -3,11 +3,12 @@
 // beat driven frame by frame from a script cost the page a full frame of work
 // on each of its fifty-odd frames. The beats every period are one endless run,
 // set going while the app is shown: a run started for each beat cost the page
-// a few frames of its own as it began and as it ended.
+// a few frames of its own as it began and as it ended. Between beats the run
+// stands still, so the page's other frames find nothing to restyle in it.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { appVisible } from '../app_visibility';
-import { animates, cancelRun } from './browser_animations';
+import { animates, cancelRun, stillBetween } from './browser_animations';
 import { useAnimationsEnabled, useMotion, useObservable } from './motion';
 
 const beatMs = 900;
@@ -37,13 +38,16 @@ export const _beat: readonly Keyframe[] = (() => {
   return [...frames, { offset: 1, transform: 'scale(1)' }];
 })();
 
-/** One period of the endless run: the beat, then rest until the next. */
-function everyPeriod(period: number): Keyframe[] {
+/** One period of the endless run: the beat, then rest until the next, standing still. */
+function everyPeriod(period: number): { frames: Keyframe[]; easing: string } {
   const share = Math.min(1, beatMs / period);
-  return [
-    ..._beat.map((f) => ({ ...f, offset: (f.offset ?? 0) * share })),
-    { offset: 1, transform: 'scale(1)' },
-  ];
+  return {
+    frames: [
+      ..._beat.map((f) => ({ ...f, offset: (f.offset ?? 0) * share })),
+      { offset: 1, transform: 'scale(1)' },
+    ],
+    easing: stillBetween([[0, share]]),
+  };
 }
 
 export interface HeartbeatProps {
@@ -76,8 +80,10 @@ export function Heartbeat({ active, content, period }: HeartbeatProps) {
   // Then one every period counted from the view's creation, while shown.
   useEffect(() => {
     if (!on || !active || !visible) return;
-    const run = box.current?.animate(everyPeriod(period), {
+    const { frames, easing } = everyPeriod(period);
+    const run = box.current?.animate(frames, {
       duration: period,
+      easing,
       delay: period - ((motion.now() - origin) % period),
       iterations: Infinity,
     });
