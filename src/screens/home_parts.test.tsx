@@ -139,6 +139,9 @@ describe('_DaysChip', () => {
     view.update(<_DaysChip user={account(30, 10 * gib, 1.51 * gib)} now={noon} />);
     expect(shown()).toBeCloseTo(0.151, 6);
     expect(view.motion.framesRun).toBe(frames);
+    // A step finer than a pixel's tenth leaves the bar's style as it was: nothing to draw.
+    view.update(<_DaysChip user={account(30, 10 * gib, 1.511 * gib)} now={noon} />);
+    expect(bar?.style.transform).toBe('scaleX(0.151)');
     view.update(<_DaysChip user={account(30, 10 * gib, 3 * gib)} now={noon} />);
     await view.advance(720);
     expect(view.motion.framesRun).toBeGreaterThan(frames);

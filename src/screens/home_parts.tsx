@@ -226,6 +226,13 @@ function argbHex(argb: number): string {
 /** A share of the bar below half a pixel of a phone's bar and one level of its colour. */
 const unseenShare = 1 / 400;
 
+/**
+ * The bar is drawn in steps of a tenth of a pixel of a phone's bar: the usage a
+ * quiet refresh brings then mostly leaves the style as it was, and the browser
+ * draws no frame for it.
+ */
+const drawnSteps = 4000;
+
 function UsageBar({ used, limit }: { used: number; limit: number }) {
   const fraction = Math.min(1, Math.max(0, used / limit));
   const fill = useAnimation(700);
@@ -233,8 +240,9 @@ function UsageBar({ used, limit }: { used: number; limit: number }) {
   useAnimationEffect(fill, (v) => {
     const el = bar.current;
     if (!el) return;
-    el.style.transform = `scaleX(${v})`;
-    el.style.background = argbCss(usageColor(v));
+    const drawn = Math.round(v * drawnSteps) / drawnSteps;
+    el.style.transform = `scaleX(${drawn})`;
+    el.style.background = argbCss(usageColor(drawn));
   });
   // From what is shown to the new share: from 0 the first time. A step the
   // bar could not show (the usage a quiet refresh brings, mostly) is taken at
