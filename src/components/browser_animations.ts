@@ -11,6 +11,10 @@ export function cancelRun(run: Animation | undefined): void {
   run?.cancel();
 }
 
+/** Whether the browser takes an easing of straight segments between points. */
+const straightSegments =
+  typeof CSS !== 'undefined' && CSS.supports('animation-timing-function', 'linear(0, 1)');
+
 /**
  * The easing of a run that moves only within `moving`, in order, each a span
  * from and to a fraction of its duration: straight through each span and
@@ -20,6 +24,8 @@ export function cancelRun(run: Animation | undefined): void {
  * the same, and so does the style.
  */
 export function stillBetween(moving: readonly (readonly [number, number])[]): string {
+  // An older browser would refuse the run; its keyframes alone rest the same, restyled or not.
+  if (!straightSegments) return 'linear';
   const points: string[] = [];
   let held = 0;
   const point = (progress: number, at: number) => {
