@@ -339,7 +339,8 @@ describe('PowerButton painting', () => {
    */
   async function flashing() {
     const page = await clockedGallery();
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    // Far enough ahead that a busy machine has not passed it by the time the pause arrives.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.getByTestId('power-live').getByTestId('power-button').click();
     await page.clock.runFor(2500);
     const bolt = page.getByTestId('power-live').locator('.power-bolt');
