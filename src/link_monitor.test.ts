@@ -236,6 +236,29 @@ describe('LinkMonitor', () => {
     monitor.dispose();
   });
 
+  it.each<[string, [number, number], boolean]>([
+    ['both counters grew', [2000, 900], false],
+    ['only what came in grew', [2000, 500], false],
+    ['the counters stood still', [1000, 500], true],
+    ['the counters restarted', [10, 900], true],
+  ])(
+    'asks the host whether it still has the tunnel when %s, not while the tunnel carries',
+    async (_name, [rx, tx], asked) => {
+      const { session, monitor, clock, link } = setup();
+      session.connected();
+      link.rx = 1000;
+      link.tx = 500;
+      await clock.advance(0);
+      // The first sample has nothing to compare with.
+      expect(session.tunnelChecks).toBe(1);
+      link.rx = rx;
+      link.tx = tx;
+      await clock.advance(2000);
+      expect(session.tunnelChecks).toBe(asked ? 2 : 1);
+      monitor.dispose();
+    },
+  );
+
   it('clears every figure for a new connection and drops answers for the old one', async () => {
     const { session, monitor, clock, link } = setup();
     link.exit = null;

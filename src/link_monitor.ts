@@ -75,9 +75,11 @@ export class LinkMonitor extends Notifying {
   sample(): Promise<void> {
     const c = this.connectedAt;
     if (this.disposed || c === null) return Promise.resolve();
-    // Whether the host still has the tunnel, even while a slow sample runs: one it ended stops showing soon.
-    void this.session.checkTunnel('foreground');
-    if (this.sampling) return this.sampling;
+    if (this.sampling) {
+      // Whether the host still has the tunnel, even while a slow sample runs: one it ended stops showing soon.
+      void this.session.checkTunnel('foreground');
+      return this.sampling;
+    }
     const run = this._read(c).finally(() => {
       if (!this._stale(c) && this.sampling === run) this.sampling = null;
     });
@@ -175,6 +177,8 @@ export class LinkMonitor extends Notifying {
     try {
       const stats = await vpn.stats(this.session.protocol);
       if (this._stale(c)) return;
+      // Counters that grew since the last sample show the tunnel up; else the host is asked whether it has it.
+      if (!this._grew(stats)) void this.session.checkTunnel('foreground');
       if (stats) this._count(stats);
 
       if (this.samples % pingEvery === 0) {
@@ -211,6 +215,13 @@ export class LinkMonitor extends Notifying {
       this.exitIp,
       this.exitCountry,
     ]);
+  }
+
+  /** Whether the tunnel carried something since the last sample, by counters that did not restart. */
+  private _grew(stats: TunnelStats | null): boolean {
+    const last = this.lastStats;
+    if (stats === null || last === null || stats.rx < last.rx || stats.tx < last.tx) return false;
+    return stats.rx > last.rx || stats.tx > last.tx;
   }
 
   private _count(stats: TunnelStats): void {

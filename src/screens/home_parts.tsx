@@ -311,7 +311,10 @@ function LinkText({ monitor, text }: { monitor: LinkMonitor; text: (m: LinkMonit
       monitor.subscribe(() => {
         const el = node.current;
         const shown = latest.current(monitor);
-        if (el && el.textContent !== shown) el.textContent = shown;
+        if (!el || el.textContent === shown) return;
+        // Into the text node itself: a new node made the browser build the figure's layout anew.
+        if (el.firstChild instanceof Text && el.childNodes.length === 1) el.firstChild.data = shown;
+        else el.textContent = shown;
       }),
     [monitor],
   );

@@ -22,7 +22,8 @@ const tunnelChecks: Record<TunnelCheckPace, { answers: number; pauseMs: number }
   background: { answers: 4, pauseMs: 3000 },
   // The link monitor, every sample while the figures are on screen: the engines bring a
   // tunnel up again well within a second, so three answers over 2 s still ride that out,
-  // and a tunnel the host ended stops showing as connected within a sampling period.
+  // and a tunnel the host ended stops showing as connected within a sampling period or two
+  // (the monitor asks once the counters stand still).
   foreground: { answers: 3, pauseMs: 1000 },
 };
 const couldNotConnect = pair('اتصال برقرار نشد', 'Could not connect');
