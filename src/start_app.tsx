@@ -1,12 +1,15 @@
 // What every entry routine does once it has picked its implementations:
 // creates the one session and runs its start-up behind the page's own loading
-// page, shows the root view once the start-up has found its page, and
-// starts the quick-access bridge last.
+// page, shows the root view once the start-up has found its page, renews
+// the token once that page is on the screen, and starts the quick-access
+// bridge last.
 
-import { StrictMode, startTransition } from 'react';
+import { StrictMode, startTransition, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FarlinkApp, fetchLikelyPage } from './app';
 import { LocalBiometric } from './biometric';
+import { useMotion } from './components/motion';
+import { afterFrameShown } from './components/motion_source';
 import { applyDeferredStyles } from './deferred_styles';
 import { registerVpnLicenses } from './licenses';
 import { LocalNotifier } from './notifier';
@@ -61,11 +64,32 @@ function started(session: Session): Promise<void> {
   });
 }
 
+/**
+ * Tells once the first frame of what it holds is on the screen, or after a
+ * second at the latest: a page the system does not draw has no frames.
+ */
+function FirstFrame({ shown, children }: { shown: () => void; children: ReactNode }) {
+  const motion = useMotion();
+  useEffect(() => {
+    const frame = afterFrameShown(motion.frames, shown);
+    const late = motion.clock.timeout(1000, shown);
+    return () => {
+      frame();
+      late();
+    };
+  }, [motion, shown]);
+  return children;
+}
+
 export function startApp(root: HTMLElement, { device, notifications, biometric }: AppParts): void {
   registerVpnLicenses();
   const notifier = new LocalNotifier(notifications);
   const session = new Session(new LocalBiometric(biometric), notifier, device);
   const quickAccess = new QuickAccess(session);
+  let pageShown: () => void = () => undefined;
+  const firstPage = new Promise<void>((resolve) => {
+    pageShown = resolve;
+  });
   // Until the stylesheet is in and the start-up has found its page, the
   // page's own loading page stays: the same page built by React would cost
   // the start a build and a frame while its requests wait for the thread.
@@ -75,7 +99,9 @@ export function startApp(root: HTMLElement, { device, notifications, biometric }
     startTransition(() => {
       view.render(
         <StrictMode>
-          <FarlinkApp session={session} refreshInterval={30_000} quickAccess={quickAccess} />
+          <FirstFrame shown={pageShown}>
+            <FarlinkApp session={session} refreshInterval={30_000} quickAccess={quickAccess} />
+          </FirstFrame>
         </StrictMode>,
       );
     });
@@ -84,7 +110,7 @@ export function startApp(root: HTMLElement, { device, notifications, biometric }
   session.subscribe(() => {
     quickAccess.publish();
   });
-  void session.boot().then(() => {
+  void session.boot(firstPage).then(() => {
     quickAccess.publish();
     return quickAccess.run();
   });
