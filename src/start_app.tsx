@@ -1,8 +1,8 @@
 // What every entry routine does once it has picked its implementations:
 // creates the one session and runs its start-up behind the page's own loading
-// page, shows the root view once the start-up has found its page, renews
-// the token once that page is on the screen, and starts the quick-access
-// bridge last.
+// page, shows the root view once the start-up has found its page, and once
+// that page is on the screen starts what need not come before it: the
+// token's renewal and the quick-access bridge.
 
 import { StrictMode, startTransition, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -107,11 +107,17 @@ export function startApp(root: HTMLElement, { device, notifications, biometric }
     });
   });
   void notifier.init().then(() => notifier.requestPermission());
-  session.subscribe(() => {
-    quickAccess.publish();
-  });
-  void session.boot(firstPage).then(() => {
-    quickAccess.publish();
-    return quickAccess.run();
-  });
+  // The widget, and a launcher action that started the app, wait for the
+  // first page too: their calls to the host, and the answers, fell among the
+  // page's build.
+  void session
+    .boot(firstPage)
+    .then(() => firstPage)
+    .then(() => {
+      session.subscribe(() => {
+        quickAccess.publish();
+      });
+      quickAccess.publish();
+      return quickAccess.run();
+    });
 }
