@@ -5,7 +5,7 @@
 // token's renewal and the quick-access bridge.
 
 import { StrictMode, startTransition, useEffect, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { FarlinkApp, fetchLikelyPage } from './app';
 import { LocalBiometric } from './biometric';
 import { useMotion } from './components/motion';
@@ -90,11 +90,20 @@ export function startApp(root: HTMLElement, { device, notifications, biometric }
   const firstPage = new Promise<void>((resolve) => {
     pageShown = resolve;
   });
+  // The root is made while the start-up waits for the service, in a moment
+  // the thread has nothing else to do, rather than once the start has ended.
+  let made: Root | null = null;
+  const rootView = () => (made ??= createRoot(root));
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(() => {
+      rootView();
+    });
+  }
   // Until the stylesheet is in and the start-up has found its page, the
   // page's own loading page stays: the same page built by React would cost
   // the start a build and a frame while its requests wait for the thread.
   void Promise.all([applyDeferredStyles(document), started(session)]).then(() => {
-    const view = createRoot(root);
+    const view = rootView();
     // Built in slices between which the browser stays responsive.
     startTransition(() => {
       view.render(
