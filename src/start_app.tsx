@@ -9,7 +9,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { FarlinkApp, fetchLikelyPage } from './app';
 import { LocalBiometric } from './biometric';
 import { useMotion } from './components/motion';
-import { afterFrameShown } from './components/motion_source';
+import { afterFrameShown, browserMotion } from './components/motion_source';
 import { applyDeferredStyles } from './deferred_styles';
 import { registerVpnLicenses } from './licenses';
 import { LocalNotifier } from './notifier';
@@ -90,31 +90,10 @@ export function startApp(root: HTMLElement, { device, notifications, biometric }
   const firstPage = new Promise<void>((resolve) => {
     pageShown = resolve;
   });
-  // The root is made while the start-up waits for the service, in a moment
-  // the thread has nothing else to do, rather than once the start has ended.
-  let made: Root | null = null;
-  const rootView = () => (made ??= createRoot(root));
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(() => {
-      rootView();
-    });
-  }
   // Until the stylesheet is in and the start-up has found its page, the
   // page's own loading page stays: the same page built by React would cost
   // the start a build and a frame while its requests wait for the thread.
-  void Promise.all([applyDeferredStyles(document), started(session)]).then(() => {
-    const view = rootView();
-    // Built in slices between which the browser stays responsive.
-    startTransition(() => {
-      view.render(
-        <StrictMode>
-          <FirstFrame shown={pageShown}>
-            <FarlinkApp session={session} refreshInterval={30_000} quickAccess={quickAccess} />
-          </FirstFrame>
-        </StrictMode>,
-      );
-    });
-  });
+  const pageFound = Promise.all([applyDeferredStyles(document), started(session)]);
   void notifier.init().then(() => notifier.requestPermission());
   // The widget, and a launcher action that started the app, wait for the
   // first page too: their calls to the host, and the answers, fell among the
@@ -129,4 +108,21 @@ export function startApp(root: HTMLElement, { device, notifications, biometric }
       quickAccess.publish();
       return quickAccess.run();
     });
+  // The root is made once the loading page is on the screen, while the
+  // start-up waits for the store and the service, rather than after it.
+  let made: Root | null = null;
+  const view = () => (made ??= createRoot(root));
+  afterFrameShown(browserMotion.frames, view);
+  void pageFound.then(() => {
+    // Built in slices between which the browser stays responsive.
+    startTransition(() => {
+      view().render(
+        <StrictMode>
+          <FirstFrame shown={pageShown}>
+            <FarlinkApp session={session} refreshInterval={30_000} quickAccess={quickAccess} />
+          </FirstFrame>
+        </StrictMode>,
+      );
+    });
+  });
 }
