@@ -3,7 +3,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, stackFixture } from './harness';
+import { newAccount, screenshot, signIn, stackFixture } from './harness';
 
 const stack = stackFixture();
 
@@ -76,6 +76,29 @@ describe('start-up in the browser', () => {
     await expect.poll(() => loading.count()).toBe(0);
     expect(stack.serviceLog.some((l) => l.startsWith('GET /app/version'))).toBe(true);
     expect(stack.serviceLog.some((l) => l.startsWith('GET /portal/api/brand'))).toBe(true);
+  });
+
+  it('a signed-in start renews the token once its home screen is there', async () => {
+    const page = await stack.newPage();
+    await signIn(page, await newAccount(stack, 'renewer'));
+    // For each renewal, whether the home screen was in the page as it was asked for.
+    await page.addInitScript(() => {
+      const seen: boolean[] = [];
+      Object.assign(window, { homeAtRenewal: seen });
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = input instanceof Request ? input.url : input.toString();
+        if (url.endsWith('/auth/refresh')) {
+          seen.push(document.querySelector('[data-testid="home-screen"]') !== null);
+        }
+        return send(input, init);
+      };
+    });
+    await page.reload();
+    const renewals = () =>
+      page.evaluate(() => (window as unknown as { homeAtRenewal: boolean[] }).homeAtRenewal);
+    await expect.poll(async () => (await renewals()).length).toBe(1);
+    expect(await renewals()).toEqual([true]);
   });
 
   it('keeps the token and the account encrypted: nothing readable in the browser storage', async () => {

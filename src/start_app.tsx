@@ -1,12 +1,15 @@
 // What every entry routine does once it has picked its implementations:
 // creates the one session and runs its start-up behind the page's own loading
-// page, shows the root view once the start-up has found its page, and
-// starts the quick-access bridge last.
+// page, shows the root view once the start-up has found its page, and once
+// that page is on the screen starts what need not come before it: the
+// token's renewal and the quick-access bridge.
 
-import { StrictMode, startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
+import { StrictMode, startTransition, useEffect, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import { FarlinkApp, fetchLikelyPage } from './app';
 import { LocalBiometric } from './biometric';
+import { useMotion } from './components/motion';
+import { afterFrameShown, browserMotion } from './components/motion_source';
 import { applyDeferredStyles } from './deferred_styles';
 import { registerVpnLicenses } from './licenses';
 import { LocalNotifier } from './notifier';
@@ -61,31 +64,65 @@ function started(session: Session): Promise<void> {
   });
 }
 
+/**
+ * Tells once the first frame of what it holds is on the screen, or after a
+ * second at the latest: a page the system does not draw has no frames.
+ */
+function FirstFrame({ shown, children }: { shown: () => void; children: ReactNode }) {
+  const motion = useMotion();
+  useEffect(() => {
+    const frame = afterFrameShown(motion.frames, shown);
+    const late = motion.clock.timeout(1000, shown);
+    return () => {
+      frame();
+      late();
+    };
+  }, [motion, shown]);
+  return children;
+}
+
 export function startApp(root: HTMLElement, { device, notifications, biometric }: AppParts): void {
   registerVpnLicenses();
   const notifier = new LocalNotifier(notifications);
   const session = new Session(new LocalBiometric(biometric), notifier, device);
   const quickAccess = new QuickAccess(session);
+  let pageShown: () => void = () => undefined;
+  const firstPage = new Promise<void>((resolve) => {
+    pageShown = resolve;
+  });
   // Until the stylesheet is in and the start-up has found its page, the
   // page's own loading page stays: the same page built by React would cost
   // the start a build and a frame while its requests wait for the thread.
-  void Promise.all([applyDeferredStyles(document), started(session)]).then(() => {
-    const view = createRoot(root);
+  const pageFound = Promise.all([applyDeferredStyles(document), started(session)]);
+  void notifier.init().then(() => notifier.requestPermission());
+  // The widget, and a launcher action that started the app, wait for the
+  // first page too: their calls to the host, and the answers, fell among the
+  // page's build.
+  void session
+    .boot(firstPage)
+    .then(() => firstPage)
+    .then(() => {
+      session.subscribe(() => {
+        quickAccess.publish();
+      });
+      quickAccess.publish();
+      return quickAccess.run();
+    });
+  // The root is made once the loading page is on the screen, while the
+  // start-up waits for the store and the service, rather than after it.
+  let made: Root | null = null;
+  const view = () => (made ??= createRoot(root));
+  afterFrameShown(browserMotion.frames, view);
+  void pageFound.then(() => {
     // Built in slices between which the browser stays responsive.
     startTransition(() => {
-      view.render(
+      view().render(
         <StrictMode>
-          <FarlinkApp session={session} refreshInterval={30_000} quickAccess={quickAccess} />
+          <FirstFrame shown={pageShown}>
+            <FarlinkApp session={session} refreshInterval={30_000} quickAccess={quickAccess} />
+          </FirstFrame>
         </StrictMode>,
       );
     });
-  });
-  void notifier.init().then(() => notifier.requestPermission());
-  session.subscribe(() => {
-    quickAccess.publish();
-  });
-  void session.boot().then(() => {
-    quickAccess.publish();
-    return quickAccess.run();
   });
 }

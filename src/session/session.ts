@@ -23,8 +23,12 @@ export type { ConnState } from './state';
 export class Session extends SessionState {
   // Start-up and preferences.
 
-  boot(): Promise<void> {
-    return startup.boot(this);
+  /**
+   * The start-up; what it sends without waiting for it (the token's renewal)
+   * goes once `pageShown` settles, when the first page is on the screen.
+   */
+  boot(pageShown: Promise<void> = Promise.resolve()): Promise<void> {
+    return startup.boot(this, pageShown);
   }
   /** Takes the one update offer of this process: true when there is one to make now. */
   takeUpdateOffer(): boolean {

@@ -87,6 +87,26 @@ describe('start-up', () => {
     expect(store.values.get('token')).not.toBe(oldToken);
   });
 
+  it('renews the token only once the first page is on the screen', async () => {
+    const { store } = await signedInStore();
+    const oldToken = store.values.get('token');
+    const paths: string[] = [];
+    const { session } = await makeSession(standIns, { store, wrapHttp: recording(paths) });
+    let shown: () => void = () => undefined;
+    const pageShown = new Promise<void>((resolve) => {
+      shown = resolve;
+    });
+    await session.boot(pageShown);
+    await standIns.clock.advance(1000);
+    expect(session.servers.length).toBeGreaterThan(0);
+    expect(paths).not.toContain('/auth/refresh');
+    expect(store.values.get('token')).toBe(oldToken);
+    shown();
+    await standIns.clock.runUntil(() => store.values.get('token') !== oldToken);
+    expect(paths.filter((p) => p === '/auth/refresh')).toHaveLength(1);
+    expect(session.api.accessToken).toBe(store.values.get('token'));
+  });
+
   it('asks for the check target, the servers and the messages together once the account is in', async () => {
     const { store } = await signedInStore();
     const together = ['/app/settings', '/servers', '/me/messages'];

@@ -6,9 +6,9 @@ import { appLang, t } from '../i18n';
 import type { SessionState } from './state';
 
 /** The start-up sequence; however it ends, `booting` turns false and listeners hear of it. */
-export async function boot(s: SessionState): Promise<void> {
+export async function boot(s: SessionState, pageShown: Promise<void>): Promise<void> {
   try {
-    await bootSteps(s);
+    await bootSteps(s, pageShown);
   } catch {
     // An unexpected error ends the start-up quietly; the routing takes over.
   } finally {
@@ -18,7 +18,7 @@ export async function boot(s: SessionState): Promise<void> {
   }
 }
 
-async function bootSteps(s: SessionState): Promise<void> {
+async function bootSteps(s: SessionState, pageShown: Promise<void>): Promise<void> {
   // What the start reads once the lists are in (a surviving tunnel, the
   // messages announced before) comes with the first reads, so the end of the
   // start waits for no store.
@@ -54,13 +54,14 @@ async function bootSteps(s: SessionState): Promise<void> {
   // page meanwhile.
   s.notify();
   // The lists each need only the account; a surviving tunnel is shown on the
-  // server list, with the server it runs. The token is renewed after they are
-  // asked for: nothing of the start waits for it.
+  // server list, with the server it runs. Nothing of the start waits for the
+  // token's renewal: it goes once the first page is on the screen, as its
+  // answer, handled while the page was being built, held the page back.
   const lists = Promise.all([
     s._loadServers().then(() => s._restoreConnection()),
     online ? s._loadMessages(true) : undefined,
   ]);
-  if (online) void s._renewToken();
+  if (online) void pageShown.then(() => s._renewToken());
   await lists;
 }
 
