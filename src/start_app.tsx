@@ -50,20 +50,6 @@ export interface AppParts {
   biometric: BiometricService;
 }
 
-/** Settles once the start-up has ended; meanwhile fetches the code of the page it would end on. */
-function started(session: Session): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = session.subscribe(() => {
-      if (session.booting) {
-        fetchLikelyPage(session);
-        return;
-      }
-      stop();
-      resolve();
-    });
-  });
-}
-
 /**
  * Tells once the first frame of what it holds is on the screen, or after a
  * second at the latest: a page the system does not draw has no frames.
@@ -90,16 +76,20 @@ export function startApp(root: HTMLElement, { device, notifications, biometric }
   const firstPage = new Promise<void>((resolve) => {
     pageShown = resolve;
   });
+  // While the start-up runs, the code of the page it would end on is fetched.
+  const stopFetching = session.subscribe(() => {
+    if (session.booting) fetchLikelyPage(session);
+  });
+  const booted = session.boot(firstPage).finally(stopFetching);
   // Until the stylesheet is in and the start-up has found its page, the
   // page's own loading page stays: the same page built by React would cost
   // the start a build and a frame while its requests wait for the thread.
-  const pageFound = Promise.all([applyDeferredStyles(document), started(session)]);
+  const pageFound = Promise.all([applyDeferredStyles(document), booted]);
   void notifier.init().then(() => notifier.requestPermission());
   // The widget, and a launcher action that started the app, wait for the
   // first page too: their calls to the host, and the answers, fell among the
   // page's build.
-  void session
-    .boot(firstPage)
+  void booted
     .then(() => firstPage)
     .then(() => {
       session.subscribe(() => {
